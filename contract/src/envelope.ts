@@ -1,0 +1,10 @@
+/** Body of every trading server answer. `code` 200 is success, 401 signed out; the server always sends a number, the app also accepts digits as text. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+export const CODE_OK = 200
+export const CODE_SIGNED_OUT = 401
+export const CODE_FAILED = 500
