@@ -1,0 +1,45 @@
+import { resolve } from 'node:path'
+import { Type, type Static } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+
+const Settings = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  BIND: Type.String({ default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: './data' }),
+  DATABASE_URL: Type.Optional(Type.String()),
+  /** Where the built app lives; served at "/". */
+  APP_DIR: Type.String({ default: '../app/dist' }),
+  LOG_LEVEL: Type.String({ default: 'info' }),
+  /** Loopback-only routes that let tests read the outbox and steer the market. */
+  DEV_ROUTES: Type.Boolean({ default: false }),
+  MARKET_SEED: Type.Integer({ default: 20261222 }),
+  SMTP_URL: Type.Optional(Type.String()),
+  MAIL_FROM: Type.String({ default: 'Trelvo-Pro <no-reply@trelvo.pro>' }),
+  /** Demo balance of a new or reset demo account. */
+  DEMO_BALANCE: Type.String({ default: '10000' }),
+  /** Offered app update: all three must be set. */
+  UPDATE_VERSION: Type.Optional(Type.Integer()),
+  UPDATE_URL: Type.Optional(Type.String()),
+  UPDATE_SHA256: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })),
+  /** The leverage setting the auxiliary service answers; /getSetting/LEVER is 400 without it. */
+  LEVER_SETTING: Type.Optional(Type.String()),
+  /** Advance payment ratio (percent) below which open positions are stopped out. */
+  STOP_OUT_RATIO: Type.String({ default: '50' }),
+})
+
+export type Config = Static<typeof Settings>
+
+/** Reads the settings once from the environment; anything malformed stops the start. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const raw: Record<string, unknown> = {}
+  for (const key of Object.keys(Settings.properties)) {
+    if (env[key] !== undefined && env[key] !== '') raw[key] = env[key]
+  }
+  const converted = Value.Convert(Settings, Value.Default(Settings, raw))
+  const config = { ...(converted as Config), ...overrides }
+  if (!Value.Check(Settings, config)) {
+    const first = [...Value.Errors(Settings, config)][0]
+    throw new Error(`bad setting ${first?.path.slice(1)}: ${first?.message}`)
+  }
+  return { ...config, DATA_DIR: resolve(config.DATA_DIR) }
+}

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+/** Repositories take either the database or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>
+
+/** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
+export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, sqliteFile?: string): Db {
+  if (config.DATABASE_URL) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: 10 }) }),
+    })
+  }
+  const file = sqliteFile ?? join(config.DATA_DIR, 'trelvo.sqlite')
+  if (file !== ':memory:') mkdirSync(config.DATA_DIR, { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

@@ -1,0 +1,24 @@
+import { readdir } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db } from './database.ts'
+
+const folder = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+/** Every file in migrations/ is one migration, applied in name order; a domain adds its own file. */
+const folderProvider: MigrationProvider = {
+  async getMigrations() {
+    const migrations: Record<string, Migration> = {}
+    for (const name of (await readdir(folder)).sort()) {
+      if (!/^\d{3}-[a-z-]+\.ts$/.test(name)) continue
+      migrations[name.replace(/\.ts$/, '')] = (await import(new URL(name, `file://${folder}`).href)) as Migration
+    }
+    return migrations
+  },
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: folderProvider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

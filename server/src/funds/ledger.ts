@@ -1,0 +1,81 @@
+import Big from 'big.js'
+import { PostgresAdapter, type Transaction } from 'kysely'
+import type { Executor } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
+
+export interface LedgerEntry {
+  userId: number
+  mockStatus: number
+  /** Signed decimal text or a Big. */
+  amount: Big | string
+  kind: string
+  ref: string
+}
+
+/**
+ * Books entries and moves the balances with them. Must run inside the transaction of the
+ * operation that causes the movement, so a crash leaves all of it or none of it.
+ */
+export async function post(trx: Transaction<Database>, entries: LedgerEntry[], now: number): Promise<void> {
+  for (const entry of entries) {
+    const amount = new Big(entry.amount)
+    if (amount.eq(0)) continue
+    await trx
+      .insertInto('ledger_entries')
+      .values({
+        user_id: entry.userId,
+        mock_status: entry.mockStatus,
+        amount: amount.toString(),
+        kind: entry.kind,
+        ref: entry.ref,
+        created_at: now,
+      })
+      .execute()
+    const current = await lockedBalance(trx, entry.userId, entry.mockStatus)
+    if (current === undefined) {
+      await trx
+        .insertInto('balances')
+        .values({ user_id: entry.userId, mock_status: entry.mockStatus, amount: amount.toString() })
+        .execute()
+    } else {
+      await trx
+        .updateTable('balances')
+        .set({ amount: new Big(current).plus(amount).toString() })
+        .where('user_id', '=', entry.userId)
+        .where('mock_status', '=', entry.mockStatus)
+        .execute()
+    }
+  }
+}
+
+/** SQLite serialises writers by itself; PostgreSQL needs the row locked for the read-modify-write. */
+async function lockedBalance(trx: Transaction<Database>, userId: number, mockStatus: number) {
+  let query = trx
+    .selectFrom('balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('mock_status', '=', mockStatus)
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate()
+  return (await query.executeTakeFirst())?.amount
+}
+
+export async function balanceOf(db: Executor, userId: number, mockStatus: number): Promise<Big> {
+  const row = await db
+    .selectFrom('balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('mock_status', '=', mockStatus)
+    .executeTakeFirst()
+  return new Big(row?.amount ?? 0)
+}
+
+/** The slow path, for checks: the balance as the entries add up. */
+export async function sumOfEntries(db: Executor, userId: number, mockStatus: number): Promise<Big> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('mock_status', '=', mockStatus)
+    .execute()
+  return rows.reduce((sum, row) => sum.plus(row.amount), new Big(0))
+}

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context.ts'
+import type { MarketEngine } from '../market/market.ts'
+
+export function streamRoutes(_ctx: AppContext, _market: MarketEngine): FastifyPluginAsync {
+  return async () => {}
+}
