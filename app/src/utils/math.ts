@@ -1,0 +1,87 @@
+import Big from 'big.js'
+import type { Numeric } from '@trelvo/contract'
+
+export type Operand = Numeric
+export type ArithmeticOp = '+' | '-' | '*' | '/'
+
+/** An operand that is not a finite number or numeric text; the calling step catches it and gives up quietly. */
+export class MathOperandError extends Error {
+  constructor(readonly operand: unknown) {
+    super(`Not a number: ${String(operand)}`)
+    this.name = 'MathOperandError'
+  }
+}
+
+// A private constructor, so no other code can change our precision or rounding.
+const Decimal = Big()
+// Quotients keep 20 decimals: far below any price step, and every result is rounded for display anyway.
+Decimal.DP = 20
+// Halves round away from zero (0.125 -> 0.13, -0.125 -> -0.13), the rounding traders expect.
+Decimal.RM = Big.roundHalfUp
+
+const NEGATIVE_ZERO = /^-0(\.0*)?$/
+
+/** Exact decimal of a number or numeric text. */
+export function decimal(value: Operand): Big {
+  if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') {
+    throw new MathOperandError(value)
+  }
+  try {
+    return new Decimal(value)
+  } catch {
+    throw new MathOperandError(value)
+  }
+}
+
+function decimalPlaces(places: Operand): number {
+  const count = typeof places === 'number' ? places : Number(places)
+  if (!Number.isInteger(count) || count < 0 || count > 100) throw new MathOperandError(places)
+  return count
+}
+
+/** Text of `value` with exactly `places` decimals; a value that rounds to zero carries no minus sign. */
+export function fixed(value: Big, places: Operand): string {
+  const text = value.toFixed(decimalPlaces(places))
+  return text.charCodeAt(0) === 45 && NEGATIVE_ZERO.test(text) ? text.slice(1) : text
+}
+
+const emptyAsZero = (value: Operand): Operand => (value === '' ? 0 : value)
+
+function calculate(left: Big, op: ArithmeticOp, right: Big): Big {
+  switch (op) {
+    case '+':
+      return left.plus(right)
+    case '-':
+      return left.minus(right)
+    case '*':
+      return left.times(right)
+    case '/':
+      if (right.eq(0)) throw new MathOperandError(right.toString())
+      return left.div(right)
+  }
+}
+
+/** Exact arithmetic on numbers or numeric text (empty text counts as 0); "toFixed" renders `left` with `right` decimals. */
+export function math(left: Operand, op: ArithmeticOp, right: Operand): number
+export function math(left: Operand, op: 'toFixed', right: Operand): string
+export function math(left: Operand, op: ArithmeticOp | 'toFixed', right: Operand): number | string
+export function math(left: Operand, op: ArithmeticOp | 'toFixed', right: Operand): number | string {
+  const a = decimal(emptyAsZero(left))
+  if (op === 'toFixed') return fixed(a, emptyAsZero(right))
+  return calculate(a, op, decimal(emptyAsZero(right))).toNumber()
+}
+
+/** Text of `value` with exactly `places` decimals. */
+export function retDecimalPlaces(value: Operand = 0, places: Operand = 2): string {
+  return fixed(decimal(value), places)
+}
+
+/** Exact product as a number. */
+export function multiply(a: Operand, b: Operand): number {
+  return decimal(a).times(decimal(b)).toNumber()
+}
+
+/** The value as text, cut to its first `length` characters. */
+export function substring(value: Operand = '', length = 15): string {
+  return String(value).slice(0, length)
+}
