@@ -111,7 +111,7 @@ const de_DE: LangPack = {
     deposit_amount_amount: 'Einzahlungsbetrag',
     deposit_proof: 'Einzahlungsnachweis',
     deposit_service_agreement: 'Servicevereinbarung für Einzahlungen',
-    i_have_read: 'Gelesen und akzeptiert:',
+    i_have_read: 'Ich habe gelesen:',
     done: 'Fertig',
     select_coin_net: 'Coin-Netzwerk auswählen',
     select_bank_card: 'Bankkarte auswählen',
