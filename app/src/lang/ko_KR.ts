@@ -195,7 +195,7 @@ const ko_KR: LangPack = {
     select_bank_coins: '법정화폐 선택',
     no_bank: '먼저 은행 계좌를 추가하세요',
     no_crypto_wallet: '먼저 암호화폐 지갑을 추가하세요',
-    bank_withdraw_alert: '해외 송금(전신 송금)은 온라인 고객센터에 문의하여 송금 확인서를 받은 후 신청해 주세요',
+    bank_withdraw_alert: '전신환 송금은 온라인 고객센터에 문의하여 송금 확인서를 받은 후 신청해 주세요',
     p_t_avator: '프로필 사진을 업로드하세요',
     customer_service: '고객센터',
     privacy: '개인정보 처리방침',
