@@ -86,13 +86,16 @@ function fakeSocket(url: string): FakeSocket {
     onError: (listener) => void listeners.error.push(listener),
     onMessage: (listener) => void listeners.message.push(listener),
     accept() {
+      if (closed) return
       open = true
       for (const listener of listeners.open) listener()
     },
     fail() {
+      if (closed) return
       for (const listener of listeners.error) listener()
     },
     receive(text) {
+      if (closed) return
       for (const listener of listeners.message) listener(text)
     },
   }

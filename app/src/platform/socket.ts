@@ -2,6 +2,7 @@
 export interface MarketSocket {
   /** Sends a text frame; dropped unless the connection is open. */
   send(text: string): void
+  /** Closes the connection; its listeners hear nothing more. */
   close(): void
   isOpen(): boolean
   onOpen(listener: () => void): void
@@ -17,15 +18,21 @@ const OPEN_TIMEOUT = 60000
 function webSocket(url: string): MarketSocket {
   const socket = new WebSocket(url)
   const errorListeners: Array<() => void> = []
+  // Closing is the app's own decision: the events it causes are not reported as failures.
+  let closedByApp = false
+  const reportError = () => {
+    if (!closedByApp) for (const listener of errorListeners) listener()
+  }
   // A connection that has not opened within the time-out counts as failed.
   const openTimer = setTimeout(() => {
-    for (const listener of errorListeners) listener()
+    reportError()
+    closedByApp = true
     socket.close()
   }, OPEN_TIMEOUT)
   socket.addEventListener('open', () => clearTimeout(openTimer))
   socket.addEventListener('error', () => {
     clearTimeout(openTimer)
-    for (const listener of errorListeners) listener()
+    reportError()
   })
   socket.addEventListener('close', () => clearTimeout(openTimer))
   return {
@@ -34,18 +41,21 @@ function webSocket(url: string): MarketSocket {
     },
     close() {
       clearTimeout(openTimer)
+      closedByApp = true
       socket.close()
     },
     isOpen: () => socket.readyState === WebSocket.OPEN,
     onOpen(listener) {
-      socket.addEventListener('open', () => listener())
+      socket.addEventListener('open', () => {
+        if (!closedByApp) listener()
+      })
     },
     onError(listener) {
       errorListeners.push(listener)
     },
     onMessage(listener) {
       socket.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data === 'string') listener(event.data)
+        if (!closedByApp && typeof event.data === 'string') listener(event.data)
       })
     },
   }
