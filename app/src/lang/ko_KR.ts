@@ -168,7 +168,7 @@ const ko_KR: LangPack = {
     unsettled: '미정산',
     deal: '체결',
     canceled: '취소됨',
-    exception: '이상',
+    exception: '오류',
     all_types: '전체 유형',
     waiting: '대기 중',
     success: '성공',
