@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Envelope, TokenRecord, UserRecord } from '@trelvo/contract'
+import { buildApp, type App } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { FakeClock } from '../src/shared/clock.ts'
+
+export type TestApp = App & { clock: FakeClock }
+
+/** The app on a fresh in-memory database, a fake clock, a stopped market and the dev routes on. */
+export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-test-'))
+  const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_ROUTES: true, ...overrides })
+  const clock = new FakeClock()
+  const app = await buildApp({ config, db: openDatabase(config, ':memory:'), clock, startMarket: false })
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  return Object.assign(app, { clock })
+}
+
+export function authed(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** The envelope of an /app answer, typed by what the caller expects in `data`. */
+export function envelope<T>(response: { json: () => unknown }): Envelope<T> {
+  return response.json() as Envelope<T>
+}
+
+export interface SignedUp {
+  token: string
+  uid: string
+}
+
+/** A new demo account (mockStatus 2, demo balance granted), signed in. */
+export async function signUpDemo(app: App): Promise<SignedUp> {
+  const created = envelope<TokenRecord>(await app.inject({ method: 'GET', url: '/app/registerMock' }))
+  if (created.code !== 200) throw new Error(`registerMock failed: ${created.msg}`)
+  return { token: created.data.token, uid: await uidOf(app, created.data.token) }
+}
+
+export interface RealAccount extends SignedUp {
+  email: string
+  password: string
+}
+
+let accounts = 0
+
+/** A registered account (mockStatus 1) through the e-mail code flow, signed in. Needs DEV_ROUTES. */
+export async function signUpReal(app: App, email = `trader${++accounts}@example.com`): Promise<RealAccount> {
+  const password = 'secret-pass-1'
+  await expectOk(app.inject({ method: 'GET', url: '/app/sendMail', query: { email, type: '1' } }))
+  const code = await lastCode(app, email)
+  await expectOk(
+    app.inject({ method: 'POST', url: '/app/register', payload: { inviteCode: '', type: 'E', username: email, password, code } }),
+  )
+  const signedIn = await expectOk<TokenRecord>(
+    app.inject({ method: 'POST', url: '/app/login', payload: { username: email, password, type: 'E' } }),
+  )
+  return { token: signedIn.token, uid: await uidOf(app, signedIn.token), email, password }
+}
+
+/** The six-digit code of the last message sent to `to`, read through the dev outbox. */
+export async function lastCode(app: App, to: string): Promise<string> {
+  const response = await app.inject({ method: 'GET', url: '/dev/outbox', query: { to } })
+  const message = response.json() as { text?: string }
+  const code = /\b(\d{6})\b/.exec(message.text ?? '')?.[1]
+  if (!code) throw new Error(`no code in the outbox for ${to}`)
+  return code
+}
+
+async function uidOf(app: App, token: string): Promise<string> {
+  const user = await expectOk<UserRecord>(app.inject({ method: 'GET', url: '/app/user/info', headers: authed(token) }))
+  return String(user.uid)
+}
+
+async function expectOk<T>(pending: Promise<{ json: () => unknown }>): Promise<T> {
+  const answer = envelope<T>(await pending)
+  if (answer.code !== 200) throw new Error(`expected success, got ${answer.code}: ${answer.msg}`)
+  return answer.data
+}
