@@ -12,6 +12,16 @@ export class MathOperandError extends Error {
   }
 }
 
+/** Runs a step that does arithmetic on outside values; undefined when an operand is bad, so the step gives up quietly. */
+export function tryMath<T>(step: () => T): T | undefined {
+  try {
+    return step()
+  } catch (error) {
+    if (error instanceof MathOperandError) return undefined
+    throw error
+  }
+}
+
 // A private constructor, so no other code can change our precision or rounding.
 const Decimal = Big()
 // Quotients keep 20 decimals: far below any price step, and every result is rounded for display anyway.

@@ -1,0 +1,85 @@
+import { text } from '@/lang/catalogue'
+
+/** Time from the server: Unix seconds (ten digits), Unix milliseconds, or a "yyyy-mm-dd hh:MM:ss" text. */
+export type TimeValue = number | string
+
+const DIGITS = /^\d+$/
+const FIELDS = [/y+/, /m+/, /d+/, /h+/, /M+/, /s+/] as const
+
+function runningOnIOS(): boolean {
+  return typeof navigator !== 'undefined' && /iPhone|iPad|iPod/.test(navigator.userAgent)
+}
+
+function fill(format: string, values: readonly number[]): string {
+  let out = format
+  FIELDS.forEach((field, index) => {
+    out = out.replace(field, (run) => String(values[index]).padStart(run.length, '0'))
+  })
+  return out
+}
+
+/**
+ * Formats a time. Unix times are shown in UTC on every device; a date-time text shows its own fields.
+ * The UTC fields are read directly: adding today's zone offset and reading local fields is wrong
+ * for moments on the other side of a daylight-saving change.
+ */
+export function timeFormat(value?: TimeValue, format = 'yyyy-mm-dd', isIOS: () => boolean = runningOnIOS): string {
+  if (value === undefined || value === 0 || value === '') value = Date.now()
+  if (typeof value === 'number' || DIGITS.test(value)) {
+    const moment = new Date(String(value).length === 10 ? Number(value) * 1000 : Number(value))
+    if (Number.isNaN(moment.getTime())) return String(value)
+    return fill(format, [
+      moment.getUTCFullYear(),
+      moment.getUTCMonth() + 1,
+      moment.getUTCDate(),
+      moment.getUTCHours(),
+      moment.getUTCMinutes(),
+      moment.getUTCSeconds(),
+    ])
+  }
+  // iOS's date parser refuses "yyyy-mm-dd hh:MM:ss" but reads "yyyy/mm/dd hh:MM:ss" as local time.
+  const local = new Date(isIOS() ? value.replaceAll('-', '/') : value)
+  if (Number.isNaN(local.getTime())) return value
+  return fill(format, [
+    local.getFullYear(),
+    local.getMonth() + 1,
+    local.getDate(),
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+  ])
+}
+
+/** The template filter `date`. */
+export const date = timeFormat
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const MONTH = 30 * DAY
+const YEAR = 365 * DAY
+
+const UNITS = [
+  { size: YEAR, key: 'common.year_ago' },
+  { size: MONTH, key: 'common.months_ago' },
+  { size: DAY, key: 'common.days_ago' },
+  { size: HOUR, key: 'common.hours_ago' },
+  { size: MINUTE, key: 'common.minutes_ago' },
+] as const
+
+function toMilliseconds(moment: TimeValue | Date): number {
+  if (moment instanceof Date) return moment.getTime()
+  if (typeof moment === 'number' || DIGITS.test(moment)) {
+    return String(moment).length === 10 ? Number(moment) * 1000 : Number(moment)
+  }
+  return Date.parse(moment)
+}
+
+/** "just", or the count of the largest whole unit that has passed ("5 minutes ago"); empty for a moment that is not a time. */
+export function relativeTime(moment: TimeValue | Date, now = Date.now()): string {
+  const at = toMilliseconds(moment)
+  if (Number.isNaN(at)) return ''
+  const elapsed = now - at
+  const unit = UNITS.find(({ size }) => elapsed >= size)
+  return unit ? `${Math.floor(elapsed / unit.size)}${text(unit.key)}` : text('common.now')
+}
