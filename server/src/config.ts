@@ -16,13 +16,17 @@ const Settings = Type.Object({
   SMTP_URL: Type.Optional(Type.String()),
   MAIL_FROM: Type.String({ default: 'Trelvo-Pro <no-reply@trelvo.pro>' }),
   /** Demo balance of a new or reset demo account. */
-  DEMO_BALANCE: Type.String({ default: '10000' }),
+  DEMO_BALANCE: Type.String({ default: '10000', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
+  /** Sign-in, sign-up, demo-account and code requests allowed per client address and minute. */
+  AUTH_RATE_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
+  /** Public address of this server ("https://trade.example.com") for the pictures and articles the app opens; by default the request's own host. */
+  PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[^/]+$' })),
   /** Offered app update: all three must be set. */
   UPDATE_VERSION: Type.Optional(Type.Integer()),
   UPDATE_URL: Type.Optional(Type.String()),
   UPDATE_SHA256: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })),
   /** The leverage setting the auxiliary service answers; /getSetting/LEVER is 400 without it. */
-  LEVER_SETTING: Type.Optional(Type.String()),
+  LEVER_SETTING: Type.Optional(Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' })),
   /** Advance payment ratio (percent) below which open positions are stopped out. */
   STOP_OUT_RATIO: Type.String({ default: '50' }),
 })

@@ -1,7 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
+import { fromLoopback } from '../http/client.ts'
 import type { MarketEngine } from '../market/market.ts'
 
-export function devRoutes(_ctx: AppContext, _market: MarketEngine): FastifyPluginAsync {
-  return async () => {}
+const OutboxQuery = Type.Object({ to: Type.String({ maxLength: 254 }) })
+
+/** Development controls (DEV_ROUTES): answered only for requests from this machine. */
+export function devRoutes(ctx: AppContext, _market: MarketEngine): FastifyPluginAsync {
+  return async (plain) => {
+    plain.addHook('onRequest', async (request, reply) => {
+      if (!fromLoopback(request)) return reply.status(404).send({ error: 'Not found' })
+    })
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    // The last message kept for an address, when no SMTP server is set.
+    app.get('/outbox', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
+      const message = await ctx.db
+        .selectFrom('outbox')
+        .select(['to_address', 'subject', 'text', 'created_at'])
+        .where('to_address', '=', request.query.to.trim().toLowerCase())
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!message) return reply.status(404).send({ error: 'No message for this address' })
+      return { to: message.to_address, subject: message.subject, text: message.text, time: message.created_at }
+    })
+  }
 }

@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify'
+import nodemailer, { type Transporter } from 'nodemailer'
+import type { AppContext } from '../context.ts'
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+}
+
+export type SendMail = (message: MailMessage) => Promise<void>
+
+/**
+ * Sends over SMTP when SMTP_URL is set; otherwise keeps the message in the outbox table, where a
+ * developer (or a test, through the dev routes) reads it. Message texts are never logged: they hold codes.
+ */
+export function createMailer(ctx: AppContext, log: FastifyBaseLogger): SendMail {
+  let transport: Transporter | undefined
+  return async (message) => {
+    if (ctx.config.SMTP_URL) {
+      transport ??= nodemailer.createTransport(ctx.config.SMTP_URL)
+      await transport.sendMail({ from: ctx.config.MAIL_FROM, to: message.to, subject: message.subject, text: message.text })
+      log.info({ subject: message.subject }, 'mail sent')
+      return
+    }
+    await ctx.db
+      .insertInto('outbox')
+      .values({ to_address: message.to, subject: message.subject, text: message.text, created_at: ctx.clock.now() })
+      .execute()
+    log.info({ subject: message.subject }, 'mail kept in the outbox (no SMTP_URL set)')
+  }
+}

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import Big from 'big.js'
+import type { AppContext } from '../context.ts'
+import { post } from '../funds/ledger.ts'
+import { AppError, ok } from '../http/envelope.ts'
+import { say } from '../http/client.ts'
+import { operation } from '../http/operations.ts'
+import { checkCode, issueCode, useCode, type CodePurpose } from './codes.ts'
+import type { SendMail } from './mail.ts'
+import { hashPassword } from './passwords.ts'
+import { authLimit } from './rate-limits.ts'
+import { findByEmail, insertUser, isEmail, normaliseEmail, type UserRow } from './users.ts'
+import './messages.ts'
+
+const SendMailQuery = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  type: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
+})
+
+const Password = Type.String({ minLength: 1, maxLength: 128 })
+const Code = Type.String({ pattern: '^[0-9]{6}$' })
+
+const SignUpBody = Type.Object({
+  inviteCode: Type.Optional(Type.String({ maxLength: 16 })),
+  type: Type.String({ maxLength: 1 }),
+  username: Type.String({ maxLength: 254 }),
+  password: Password,
+  code: Code,
+})
+
+const RecoveryBody = Type.Object({
+  type: Type.String({ maxLength: 1 }),
+  username: Type.String({ maxLength: 254 }),
+  password: Password,
+  code: Code,
+})
+
+const SendPhoneQuery = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  countryCode: Type.Optional(Type.String({ maxLength: 8 })),
+})
+
+export function checkNewPassword(password: string): void {
+  if (password.length < 6) throw new AppError('The password should be at least six characters')
+}
+
+function emailOf(text: string): string {
+  const email = normaliseEmail(text)
+  if (!isEmail(email)) throw new AppError('Please type a valid e-mail address')
+  return email
+}
+
+function openAccount(account: UserRow | undefined): UserRow {
+  if (!account) throw new AppError('No account uses this e-mail address')
+  if (account.cancelled) throw new AppError('This account has been cancelled')
+  return account
+}
+
+/** Sign-up and password recovery, both by a six-digit code sent to the e-mail address. */
+export function registrationRoutes(ctx: AppContext, sendMail: SendMail): FastifyPluginAsync {
+  const { db, clock, config } = ctx
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.route({
+      ...operation('user', 'sendEmail'),
+      schema: { querystring: SendMailQuery },
+      config: authLimit(config),
+      handler: async (request) => {
+        const email = emailOf(request.query.email)
+        const purpose: CodePurpose = request.query.type === 2 ? 2 : 1
+        const account = await findByEmail(db, email)
+        if (purpose === 1 && account) throw new AppError('This e-mail address is already registered')
+        if (purpose === 2) openAccount(account)
+        await issueCode(ctx, sendMail, email, purpose)
+        return ok(null, say(request, 'Code sent'))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'signUp'),
+      schema: { body: SignUpBody },
+      config: authLimit(config),
+      handler: async (request) => {
+        const { type, username, password, code } = request.body
+        if (type !== 'E') throw new AppError('Registration is by e-mail address only')
+        const email = emailOf(username)
+        checkNewPassword(password)
+        const inviteCode = request.body.inviteCode?.trim() ?? ''
+        const inviter = inviteCode
+          ? await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
+          : undefined
+        if (inviteCode && !inviter) throw new AppError('Unknown invite code')
+        if (await findByEmail(db, email)) throw new AppError('This e-mail address is already registered')
+        const codeId = await checkCode(ctx, email, 1, code)
+        const passwordHash = await hashPassword(password)
+        const now = clock.now()
+        await db.transaction().execute(async (trx) => {
+          await useCode(trx, codeId)
+          const user = await insertUser(trx, { email, passwordHash, nick: email.slice(0, email.indexOf('@')).slice(0, 32), mockStatus: 1, invitedBy: inviter?.id ?? null }, now)
+          // Every account has a demo side to practise on.
+          await post(trx, [{ userId: user.id, mockStatus: 2, amount: new Big(config.DEMO_BALANCE), kind: 'demo_grant', ref: 'demo' }], now)
+        })
+        return ok(null, say(request, 'Account created'))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'forgetPassword'),
+      schema: { body: RecoveryBody },
+      config: authLimit(config),
+      handler: async (request) => {
+        const { type, username, password, code } = request.body
+        if (type !== 'E') throw new AppError('Password recovery is by e-mail address only')
+        const email = emailOf(username)
+        checkNewPassword(password)
+        const account = openAccount(await findByEmail(db, email))
+        const codeId = await checkCode(ctx, email, 2, code)
+        const passwordHash = await hashPassword(password)
+        await db.transaction().execute(async (trx) => {
+          await useCode(trx, codeId)
+          await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
+          // Whoever knew the old password is signed out everywhere.
+          await trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', account.id).execute()
+        })
+        return ok(null, say(request, 'Password changed'))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'sendPhone'),
+      schema: { querystring: SendPhoneQuery },
+      handler: async () => {
+        throw new AppError('Phone verification codes are not offered, please use your e-mail address')
+      },
+    })
+  }
+}
