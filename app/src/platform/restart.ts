@@ -1,7 +1,7 @@
-/** Restarts the app from the beginning of start-up; reloading the web view is a fresh launch on a device too. */
+/** Restarts the app from the beginning of start-up at the entry screen; on a device too the web view starts afresh. */
 export type RestartPort = () => void
 
-let port: RestartPort = () => window.location.reload()
+let port: RestartPort = () => window.location.assign(import.meta.env.BASE_URL)
 
 export function restartApp(): void {
   port()

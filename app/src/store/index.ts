@@ -5,6 +5,7 @@ import { LEVER as DEFAULT_LEVER, SOCKET_URL, base, red } from '@/config'
 import { storage } from '@/platform/storage'
 import { log } from '@/platform/log'
 import { openSocket, type MarketSocket } from '@/platform/socket'
+import type { LangCode } from '@/lang/catalogue'
 
 /** The last user record seen; empty when signed out. */
 export type UserInfo = Partial<UserRecord>
@@ -36,6 +37,7 @@ export const useStore = defineStore('app', () => {
   const userInfo = ref<UserInfo>(storage.get<UserInfo>(KEY.userInfo) ?? {})
   const upColor = ref(storage.get<string>(KEY.upColor) ?? base)
   const downColor = ref(storage.get<string>(KEY.downColor) ?? red)
+  // The catalogue has written a code before the Store exists; it may name no pack, so it stays text.
   const lang = ref(storage.get<string>(KEY.lang) ?? '')
   const socket = shallowRef<MarketSocket | null>(null)
   const LEVER = ref(storedLever())
@@ -58,7 +60,7 @@ export const useStore = defineStore('app', () => {
     storage.set(KEY.userInfo, saved)
   }
 
-  function changeLang(code: string): void {
+  function changeLang(code: LangCode): void {
     lang.value = code
     storage.set(KEY.lang, code)
   }
