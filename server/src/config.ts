@@ -13,6 +13,8 @@ const Settings = Type.Object({
   /** Loopback-only routes that let tests read the outbox and steer the market. */
   DEV_ROUTES: Type.Boolean({ default: false }),
   MARKET_SEED: Type.Integer({ default: 20261222 }),
+  /** Milliseconds between two simulated market ticks (each one pushes the price lists). */
+  MARKET_STEP_MS: Type.Integer({ minimum: 50, maximum: 5000, default: 250 }),
   SMTP_URL: Type.Optional(Type.String()),
   MAIL_FROM: Type.String({ default: 'Trelvo-Pro <no-reply@trelvo.pro>' }),
   /** Demo balance of a new or reset demo account. */
