@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer, type ReferenceServer } from '../support/server.ts'
+import { launchBrowser, phoneContext } from '../support/browser.ts'
+
+let server: ReferenceServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  context = await phoneContext(browser, server.url)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const TABS = [
+  { label: 'Home', path: '/pages/index/index' },
+  { label: 'Position', path: '/pages/position/index' },
+  { label: 'Explore', path: '/pages/explore/news' },
+  { label: 'History', path: '/pages/history/index' },
+  { label: 'User', path: '/pages/user/index' },
+]
+
+// Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+const tabBar = () => page.locator('ion-tab-bar:visible')
+
+describe('tab bar at a phone size', () => {
+  it('opens on the home tab and shows the five tabs in order', async () => {
+    await page.goto('/')
+    await page.waitForURL('**/pages/index/index')
+    const labels = tabBar().locator('ion-tab-button ion-label')
+    await expect.poll(() => labels.allTextContents()).toEqual(TABS.map((tab) => tab.label))
+  })
+
+  it.each(TABS.slice(1).concat(TABS[0]))('switches to $label', async ({ label, path }) => {
+    await tabBar().getByText(label, { exact: true }).click()
+    await page.waitForURL(`**${path}`)
+    await expect.poll(() => tabBar().locator('ion-tab-button.tab-selected').innerText()).toBe(label)
+  })
+})
