@@ -9,13 +9,15 @@ afterEach(() => app.close())
 
 const userInfo = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/app/user/info', headers })
 
+const refused: { case: string; headers: Record<string, string> }[] = [
+  { case: 'no header', headers: {} },
+  { case: 'an empty token', headers: { authorization: 'Bearer ' } },
+  { case: 'an unknown token', headers: authed('f'.repeat(64)) },
+  { case: 'another scheme', headers: { authorization: 'Basic dXNlcjpwYXNz' } },
+]
+
 describe('bearer-token sessions', () => {
-  it.each([
-    { case: 'no header', headers: {} },
-    { case: 'an empty token', headers: { authorization: 'Bearer ' } },
-    { case: 'an unknown token', headers: authed('f'.repeat(64)) },
-    { case: 'another scheme', headers: { authorization: 'Basic dXNlcjpwYXNz' } },
-  ])('answers code 401 for $case, with HTTP 200', async ({ headers }) => {
+  it.each(refused)('answers code 401 for $case, with HTTP 200', async ({ headers }) => {
     const response = await userInfo(headers)
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: 401, msg: 'Please sign in again', data: null })

@@ -1,6 +1,62 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { fileURLToPath } from 'node:url'
+import type { FastifyError, FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { AppUpdate, AuxAnswer, Banner, ProviderRecord } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
+import { publicBase } from '../http/client.ts'
+import { findProvider, providerDirectory } from './providers.ts'
 
-export function auxRoutes(_ctx: AppContext): FastifyPluginAsync {
-  return async () => {}
+const staticDir = fileURLToPath(new URL('../../static/', import.meta.url))
+const BANNERS = ['markets', 'demo', 'alerts']
+
+const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 100 }) })
+
+/**
+ * The auxiliary service: plain JSON bodies `{ data }` judged by their HTTP status, not envelopes.
+ */
+export function auxRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { config } = ctx
+  return async (plain) => {
+    plain.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500
+      if (status === 500) request.log.error({ err: error }, 'request failed')
+      return reply.status(status).send({ data: null })
+    })
+    await plain.register(fastifyStatic, { root: `${staticDir}banners`, prefix: '/banners/', decorateReply: false })
+    await plain.register(fastifyStatic, { root: `${staticDir}logos`, prefix: '/logos/', decorateReply: false })
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+    const providers = providerDirectory(`${app.prefix}/logos`)
+
+    const update = config.UPDATE_VERSION !== undefined && config.UPDATE_URL && config.UPDATE_SHA256
+      ? { version: config.UPDATE_VERSION, down_url: config.UPDATE_URL, sha256: config.UPDATE_SHA256 }
+      : undefined
+
+    app.get('/appUpdate', async (): Promise<AuxAnswer<AppUpdate | Record<string, never>>> => ({
+      data: update ? { version: update.version, down_url: update.down_url } : {},
+    }))
+
+    // The digest the installer checks a package against; published only for a package this server serves.
+    if (update?.down_url.startsWith(`${app.prefix}/`)) {
+      const digest = `${update.sha256}\n`
+      app.get(`${update.down_url.slice(app.prefix.length)}.sha256`, async (_request, reply) => reply.type('text/plain').send(digest))
+    }
+
+    app.get('/getSetting/LEVER', async (_request, reply) => {
+      if (config.LEVER_SETTING === undefined) return reply.status(400).send({ data: null })
+      return { data: { value: config.LEVER_SETTING } }
+    })
+
+    app.get('/banner', async (request): Promise<AuxAnswer<Banner[]>> => {
+      const base = `${publicBase(config, request)}${app.prefix}/banners`
+      return { data: BANNERS.map((name) => ({ src: `${base}/${name}.svg` })) }
+    })
+
+    app.get('/isOpen', async (): Promise<AuxAnswer<boolean>> => ({ data: true }))
+
+    app.get('/search/:keyword', { schema: { params: SearchParams } }, async (request): Promise<AuxAnswer<ProviderRecord | null>> => ({
+      data: findProvider(providers, request.params.keyword) ?? null,
+    }))
+  }
 }
