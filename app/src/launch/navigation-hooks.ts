@@ -3,13 +3,13 @@ import { onAppHide } from '@/platform/app-state'
 import { useStore } from '@/store'
 
 /** Every push, redirect, tab switch and back step releases the market connection; the next screen opens its own. */
-export function installNavigationHooks(): void {
+export function installNavigationHooks(): () => void {
   const store = useStore()
-  onNavigated(() => store.closeSocket())
+  return onNavigated(() => store.closeSocket())
 }
 
 /** Going to the background releases the market connection. */
-export function installHideHandling(): void {
+export function installHideHandling(): () => void {
   const store = useStore()
-  onAppHide(() => store.closeSocket())
+  return onAppHide(() => store.closeSocket())
 }

@@ -25,6 +25,8 @@ export function reportNavigated(kind: NavigationKind): void {
   for (const hook of hooks) hook(kind)
 }
 
+/** Swaps the implementation; hooks installed for the previous one are dropped (each test starts clean). */
 export function useNavigationPort(next: NavigationPort): void {
   port = next
+  hooks.clear()
 }
