@@ -31,7 +31,7 @@ async function start(): Promise<void> {
   useStore(pinia)
 
   const router = createAppRouter()
-  app.use(IonicVue, { swipeBackEnabled: true })
+  app.use(IonicVue)
   app.use(router)
   app.use(catalogue)
   useNavigationPort(ionicNavigation(router, app.runWithContext(useIonRouter), TAB_PATHS))
