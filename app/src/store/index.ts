@@ -23,8 +23,9 @@ const KEY = {
 } as const
 
 function storedLever(): number {
-  const value = Number(storage.get(KEY.lever))
-  return storage.get(KEY.lever) !== undefined && Number.isFinite(value) ? value : DEFAULT_LEVER
+  const stored = storage.get(KEY.lever)
+  const value = Number(stored)
+  return stored !== undefined && stored !== '' && Number.isFinite(value) ? value : DEFAULT_LEVER
 }
 
 function hasMockStatus(value: unknown): boolean {
