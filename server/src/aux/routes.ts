@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url'
-import type { FastifyError, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { AppUpdate, AuxAnswer, Banner, ProviderRecord } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import { publicBase } from '../http/client.ts'
+import { plainJsonErrors } from '../http/plain-errors.ts'
 import { findProvider, providerDirectory } from './providers.ts'
 
 const staticDir = fileURLToPath(new URL('../../static/', import.meta.url))
@@ -19,11 +20,7 @@ const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 100 }) })
 export function auxRoutes(ctx: AppContext): FastifyPluginAsync {
   const { config } = ctx
   return async (plain) => {
-    plain.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500
-      if (status === 500) request.log.error({ err: error }, 'request failed')
-      return reply.status(status).send({ data: null })
-    })
+    plainJsonErrors(plain)
     await plain.register(fastifyStatic, { root: `${staticDir}banners`, prefix: '/banners/', decorateReply: false })
     await plain.register(fastifyStatic, { root: `${staticDir}logos`, prefix: '/logos/', decorateReply: false })
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
