@@ -43,15 +43,16 @@ export function decimal(value: Operand): Big {
   }
 }
 
-function decimalPlaces(places: Operand): number {
-  const count = typeof places === 'number' ? places : Number(places)
-  if (!Number.isInteger(count) || count < 0 || count > 100) throw new MathOperandError(places)
-  return count
+/** A count of decimals: a whole number from 0 to 100. */
+export function places(count: Operand): number {
+  const value = typeof count === 'number' ? count : Number(count)
+  if (!Number.isInteger(value) || value < 0 || value > 100) throw new MathOperandError(count)
+  return value
 }
 
-/** Text of `value` with exactly `places` decimals; a value that rounds to zero carries no minus sign. */
-export function fixed(value: Big, places: Operand): string {
-  const text = value.toFixed(decimalPlaces(places))
+/** Text of `value` with exactly `decimals` decimals; a value that rounds to zero carries no minus sign. */
+export function fixed(value: Big, decimals: Operand): string {
+  const text = value.toFixed(places(decimals))
   return text.charCodeAt(0) === 45 && NEGATIVE_ZERO.test(text) ? text.slice(1) : text
 }
 
@@ -81,9 +82,9 @@ export function math(left: Operand, op: ArithmeticOp | 'toFixed', right: Operand
   return calculate(a, op, decimal(emptyAsZero(right))).toNumber()
 }
 
-/** Text of `value` with exactly `places` decimals. */
-export function retDecimalPlaces(value: Operand = 0, places: Operand = 2): string {
-  return fixed(decimal(value), places)
+/** Text of `value` with exactly `decimals` decimals. */
+export function retDecimalPlaces(value: Operand = 0, decimals: Operand = 2): string {
+  return fixed(decimal(value), decimals)
 }
 
 /** Exact product as a number. */

@@ -4,18 +4,44 @@ import { text } from '@/lang/catalogue'
 export type TimeValue = number | string
 
 const DIGITS = /^\d+$/
-const FIELDS = [/y+/, /m+/, /d+/, /h+/, /M+/, /s+/] as const
+const FIELD_LETTERS = ['y', 'm', 'd', 'h', 'M', 's'] as const
+
+/** A format cut into its literal text and the first run of each field letter, in order of appearance. */
+type FormatPlan = Array<string | { field: number; width: number }>
+
+const plans = new Map<string, FormatPlan>()
+
+// Formats are a few constants, so each is cut up once; lists of hundreds of rows format their times on every push.
+function planOf(format: string): FormatPlan {
+  let plan = plans.get(format)
+  if (plan) return plan
+  const runs = FIELD_LETTERS.flatMap((letter, field) => {
+    const run = new RegExp(`${letter}+`).exec(format)
+    return run ? [{ field, start: run.index, width: run[0].length }] : []
+  }).sort((a, b) => a.start - b.start)
+  plan = []
+  let at = 0
+  for (const { field, start, width } of runs) {
+    if (start > at) plan.push(format.slice(at, start))
+    plan.push({ field, width })
+    at = start + width
+  }
+  if (at < format.length) plan.push(format.slice(at))
+  plans.set(format, plan)
+  return plan
+}
+
+// Each field's number fills its run, padded with "0" to the run's length and never cut.
+function fill(format: string, values: readonly number[]): string {
+  let out = ''
+  for (const part of planOf(format)) {
+    out += typeof part === 'string' ? part : String(values[part.field]).padStart(part.width, '0')
+  }
+  return out
+}
 
 function runningOnIOS(): boolean {
   return typeof navigator !== 'undefined' && /iPhone|iPad|iPod/.test(navigator.userAgent)
-}
-
-function fill(format: string, values: readonly number[]): string {
-  let out = format
-  FIELDS.forEach((field, index) => {
-    out = out.replace(field, (run) => String(values[index]).padStart(run.length, '0'))
-  })
-  return out
 }
 
 /**
