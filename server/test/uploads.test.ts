@@ -1,0 +1,103 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { UploadResult, UserRecord } from '@trelvo/contract'
+import { authed, envelope, signUpDemo, testApp, type TestApp } from './support.ts'
+
+let app: TestApp
+let token: string
+beforeEach(async () => {
+  app = await testApp()
+  token = (await signUpDemo(app)).token
+})
+afterEach(() => app.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+
+function form(field: string, bytes: Buffer, filename = 'picture.png') {
+  const boundary = '----trelvo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(kind: string, bytes: Buffer, field = kind, headers: Record<string, string> = authed(token)) {
+  const body = form(field, bytes)
+  return envelope<UploadResult>(
+    await app.inject({ method: 'POST', url: `/app/file/${kind}`, payload: body.payload, headers: { ...body.headers, ...headers } }),
+  )
+}
+
+const stored = () => readdirSync(join(app.ctx.config.DATA_DIR, 'uploads'))
+
+describe('picture uploads', () => {
+  it.each([
+    { type: 'PNG', bytes: PNG, ext: 'png', kind: 'profile' },
+    { type: 'JPEG', bytes: JPEG, ext: 'jpg', kind: 'proof' },
+    { type: 'WebP', bytes: WEBP, ext: 'webp', kind: 'auth' },
+  ])('keeps a $type picture under a random name and serves it', async ({ bytes, ext, kind }) => {
+    const answer = await upload(kind, bytes)
+    expect(answer.code).toBe(200)
+    expect(answer.data.url).toMatch(new RegExp(`^/upload/[0-9a-f]{32}\\.${ext}$`))
+    const served = await app.inject({ method: 'GET', url: `/static${answer.data.url}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    { case: 'text', bytes: Buffer.from('just some text, not a picture') },
+    { case: 'an SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
+    { case: 'a GIF', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') },
+    { case: 'nothing', bytes: Buffer.alloc(0) },
+  ])('refuses $case, whatever its name and declared type, and keeps nothing', async ({ bytes }) => {
+    const answer = await upload('profile', bytes)
+    expect(answer).toMatchObject({ code: 500, msg: 'Please choose a PNG, JPEG or WebP picture' })
+    expect(stored()).toEqual([])
+    expect(await app.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a picture over 5 MiB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
+    expect(await upload('proof', big)).toMatchObject({ code: 500, msg: 'The picture is larger than 5 MiB' })
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses a file sent under another field name', async () => {
+    expect((await upload('profile', PNG, 'proof')).code).toBe(500)
+  })
+
+  it('refuses an unknown kind, naming the field', async () => {
+    expect(await upload('script', PNG)).toMatchObject({ code: 500, msg: 'Invalid field: kind' })
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await upload('profile', PNG, 'profile', {})).code).toBe(401)
+  })
+})
+
+describe('avatars', () => {
+  const edit = (avator: string, as = token) =>
+    app.inject({ method: 'PUT', url: '/app/user', headers: authed(as), payload: { userName: 'Lumen', avator } })
+
+  it('takes a profile picture the user uploaded', async () => {
+    const { url } = (await upload('profile', PNG)).data
+    expect(envelope(await edit(url)).code).toBe(200)
+    const user = envelope<UserRecord>(await app.inject({ method: 'GET', url: '/app/user/info', headers: authed(token) })).data
+    expect(user.avator).toBe(url)
+  })
+
+  it.each([
+    { case: "another user's picture", setup: async () => (await upload('profile', PNG)).data.url, asOther: true },
+    { case: 'a deposit proof', setup: async () => (await upload('proof', PNG)).data.url, asOther: false },
+    { case: 'an outside address', setup: async () => 'https://elsewhere.example/face.png', asOther: false },
+  ])('refuses $case', async ({ setup, asOther }) => {
+    const url = await setup()
+    const other = asOther ? (await signUpDemo(app)).token : token
+    expect(envelope(await edit(url, other)).msg).toBe('Please upload the picture again')
+  })
+})
