@@ -58,7 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const random = seededRandom(config.MARKET_SEED)
   const market = await createMarket({ config, db, clock, random, log: app.log })
   const ctx: AppContext = { config, db, clock, random, market }
-  ctx.orders = createTrading(ctx)
+  ctx.orders = createTrading(ctx, app.log)
 
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })

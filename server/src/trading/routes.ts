@@ -1,6 +1,142 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import Big from 'big.js'
 import type { AppContext } from '../context.ts'
+import { requireUser } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
+import { operation } from '../http/operations.ts'
+import { tradingEngine } from './engine.ts'
+import { findOrder, ordersOf } from './orders-repo.ts'
+import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
+import { inLanguageOf, Refusal, say } from './refusal.ts'
+import './messages.ts'
 
-export function tradingRoutes(_ctx: AppContext): FastifyPluginAsync {
-  return async () => {}
+const PlaceOrderBody = Type.Object({
+  direction: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  priceType: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  price: Type.Number({ minimum: 0 }),
+  amount: Type.Number(),
+  loss: Type.Number({ minimum: 0 }),
+  profit: Type.Number({ minimum: 0 }),
+  volume: Type.Number({ exclusiveMinimum: 0 }),
+  currenPrice: Type.Number(),
+  symbol: Type.String({ minLength: 1, maxLength: 32 }),
+  lever: Type.Optional(Type.Number({ minimum: 1 })),
+})
+
+const OrderId = Type.String({ minLength: 1, maxLength: 40 })
+const AccountKind = Type.Optional(Type.Integer({ minimum: 1, maximum: 2 }))
+
+const CoverBody = Type.Object({
+  orderId: OrderId,
+  transactionPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })])),
+  mockStatus: AccountKind,
+})
+
+const CancelBody = Type.Object({ orderId: OrderId, mockStatus: AccountKind })
+
+const FundListQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
+})
+
+const FundParams = Type.Object({ orderNo: OrderId })
+
+/** The price the app showed, when it sent a readable one; it is only compared, never booked. */
+function seenPrice(value: number | string | undefined): Big | undefined {
+  try {
+    return value === undefined || value === '' ? undefined : new Big(value)
+  } catch {
+    return undefined
+  }
+}
+
+export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db } = ctx
+  const signedIn = requireUser(ctx)
+  return async (plain) => {
+    const engine = tradingEngine(ctx)
+    await engine.ready
+    plain.addHook('onClose', () => engine.stop())
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.route({
+      ...operation('index', 'placeOrder'),
+      schema: { body: PlaceOrderBody },
+      preHandler: signedIn,
+      handler: async (request) => {
+        const result = await inLanguageOf(request, () => engine.place(request.user, request.body))
+        return ok(result, say(request, 'Order placed'))
+      },
+    })
+
+    // The app sends the price it showed; the position closes at the server's own price, and the
+    // message says so when the two differ by more than the spread.
+    app.route({
+      ...operation('index', 'cover'),
+      schema: { body: CoverBody },
+      preHandler: signedIn,
+      handler: async (request) => {
+        const { orderId, transactionPrice } = request.body
+        const closed = await inLanguageOf(request, () => engine.cover(request.user, orderId, seenPrice(transactionPrice)))
+        const message = closed.moved ? say(request, 'Closed at {price}: the price had moved', { price: closed.price }) : say(request, 'Position closed')
+        return ok(null, message)
+      },
+    })
+
+    app.route({
+      ...operation('index', 'close'),
+      schema: { body: CancelBody },
+      preHandler: signedIn,
+      handler: async (request) => {
+        await inLanguageOf(request, () => engine.cancel(request.user, request.body.orderId))
+        return ok(null, say(request, 'Order cancelled'))
+      },
+    })
+
+    app.route({
+      ...operation('index', 'getHistoryOrder'),
+      preHandler: signedIn,
+      handler: async (request) => {
+        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at')
+        return ok(rows.map(closedOrder))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'getRealTimeBalance'),
+      preHandler: signedIn,
+      handler: async (request) => {
+        const { balance, totalMargin } = await engine.realTimeBalance(request.user)
+        return ok({ rtPrice: balance.toString(), totalMargin: totalMargin.toString() })
+      },
+    })
+
+    app.route({
+      ...operation('user', 'getTransactionRecord'),
+      schema: { querystring: FundListQuery },
+      preHandler: signedIn,
+      handler: async (request) => {
+        const { status } = request.query
+        const states = status === undefined ? ['pending', 'open', 'closed', 'cancelled'] as const : STATES_OF_STATUS[status]
+        if (states.length === 0) return ok([])
+        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, states, 'created_at')
+        return ok(rows.map(transactionRecord))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'getTransactionDetail'),
+      schema: { params: FundParams },
+      preHandler: signedIn,
+      handler: async (request) => {
+        const row = await inLanguageOf(request, async () => {
+          const found = await findOrder(db, request.params.orderNo, request.user.id)
+          if (!found) throw new Refusal('Order not found')
+          return found
+        })
+        return ok(transactionDetail(row))
+      },
+    })
+  }
 }

@@ -1,22 +1,37 @@
+import type { Direction, MockStatus, PriceType } from '@trelvo/contract'
+
+/** pending: waiting for its price; open: a filled position; closed: covered; cancelled: withdrawn before filling. */
+export type OrderState = 'pending' | 'open' | 'closed' | 'cancelled'
+
+/** Why an order left the book. */
+export type CloseReason = 'cover' | 'stop_loss' | 'take_profit' | 'stop_out' | 'cancel' | 'reset'
+
 export interface OrdersTable {
   order_no: string
   user_id: number
-  mock_status: number
+  mock_status: MockStatus
   symbol: string
-  direction: number
-  price_type: number
+  direction: Direction
+  price_type: PriceType
   /** Opening price, or the requested price while pending. */
   price: string
   volume: string
+  /** Price decimals of the product when the order was placed. */
+  decimal_places: number
+  /** The leverage choice the app sent; it enters no figure. */
   lever: string
   margin: string
   fee: string
+  /** Stop-loss and take-profit prices; "0" when not set. */
   loss: string
   profit: string
-  /** pending, open, closed or cancelled. */
-  state: string
+  state: OrderState
   close_price: string | null
+  /** Profit or loss booked at the close, before the fee. */
+  interest: string | null
+  /** Interest minus fee, once closed. */
   earnings: string | null
+  close_reason: CloseReason | null
   created_at: number
   opened_at: number | null
   closed_at: number | null

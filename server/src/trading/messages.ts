@@ -1,0 +1,27 @@
+import { addTexts } from '../http/messages.ts'
+
+addTexts('zh_TW', {
+  'Order placed': '下單成功',
+  'Position closed': '平倉成功',
+  'Closed at {price}: the price had moved': '已按 {price} 平倉：價格已變動',
+  'Order cancelled': '撤單成功',
+  'Order not found': '找不到此訂單',
+  'This order is already closed': '此訂單已平倉',
+  'This order has been cancelled': '此訂單已撤銷',
+  'This order has not filled yet: cancel it instead': '此訂單尚未成交，請改為撤單',
+  'This order has filled: cover the position instead': '此訂單已成交，請改為平倉',
+  'Unknown product': '未知的產品',
+  'The market is closed': '休市中',
+  'No price for this product yet, please try again': '此產品暫無報價，請稍後再試',
+  'Not enough prepayment available for this order': '可用預付款不足',
+  'Volume must be between {min} and {max}': '手數須介於 {min} 與 {max} 之間',
+  'Volume goes in steps of {step}': '手數的間隔為 {step}',
+  'Prices of this product have at most {places} decimals': '此產品的價格最多 {places} 位小數',
+  'Enter the price of the pending order': '請輸入掛單價格',
+  'Wrong Price: a pending buy must be at or below {price}': '價格錯誤：買入掛單須不高於 {price}',
+  'Wrong Price: a pending sell must be at or above {price}': '價格錯誤：賣出掛單須不低於 {price}',
+  'The stop loss must be below {price}': '止損價須低於 {price}',
+  'The stop loss must be above {price}': '止損價須高於 {price}',
+  'The take profit must be above {price}': '止盈價須高於 {price}',
+  'The take profit must be below {price}': '止盈價須低於 {price}',
+})

@@ -1,0 +1,106 @@
+import type { MockStatus } from '@trelvo/contract'
+import type { Executor } from '../db/database.ts'
+import type { CloseReason, OrdersTable, OrderState } from './tables.ts'
+
+export async function insertOrder(db: Executor, row: OrdersTable): Promise<void> {
+  await db.insertInto('orders').values(row).execute()
+}
+
+/**
+ * Each state change names the state it leaves, so of two racing changes only one finds the row:
+ * the caller books money only when this answers true.
+ */
+export async function fillOrder(db: Executor, orderNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ state: 'open', opened_at: now })
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export interface Closing {
+  orderNo: string
+  userId: number
+  closePrice: string
+  interest: string
+  earnings: string
+  reason: CloseReason
+  now: number
+}
+
+export async function closeOrder(db: Executor, closing: Closing): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      state: 'closed',
+      close_price: closing.closePrice,
+      interest: closing.interest,
+      earnings: closing.earnings,
+      close_reason: closing.reason,
+      closed_at: closing.now,
+    })
+    .where('order_no', '=', closing.orderNo)
+    .where('user_id', '=', closing.userId)
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Withdraws a pending order (or, for a reset, any live order) without a result. */
+export async function cancelOrder(
+  db: Executor,
+  orderNo: string,
+  userId: number,
+  from: readonly OrderState[],
+  reason: CloseReason,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ state: 'cancelled', close_reason: reason, closed_at: now })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('state', 'in', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function liveOrders(db: Executor): Promise<OrdersTable[]> {
+  return db.selectFrom('orders').selectAll().where('state', 'in', ['pending', 'open']).execute()
+}
+
+export async function liveOrdersOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<OrdersTable[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('mock_status', '=', mockStatus)
+    .where('state', 'in', ['pending', 'open'])
+    .execute()
+}
+
+/** One of the user's own orders; another user's order is not found. */
+export async function findOrder(db: Executor, orderNo: string, userId: number): Promise<OrdersTable | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The account's orders in the given states, newest first. */
+export async function ordersOf(
+  db: Executor,
+  userId: number,
+  mockStatus: MockStatus,
+  states: readonly OrderState[],
+  newestBy: 'created_at' | 'closed_at',
+): Promise<OrdersTable[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('mock_status', '=', mockStatus)
+    .where('state', 'in', states)
+    .orderBy(newestBy, 'desc')
+    .orderBy('order_no', 'desc')
+    .execute()
+}
