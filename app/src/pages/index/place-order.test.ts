@@ -4,6 +4,7 @@ import {
   amount,
   applyProductInfo,
   applyRealTimeBalance,
+  buyResultLine,
   clampField,
   headerColour,
   INFINITY_SIGN,
@@ -393,6 +394,12 @@ describe('placing the order', () => {
     expect(state.canSubmit).toBe(true)
     void submitOrder(state, send)
     expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('describes the new order on the success sheet', () => {
+    const result: OrderResult = { orderNo: 'N2', symbol: 'EURUSD', direction: 1, priceType: 2, volume: 0.01 }
+    expect(buyResultLine({ ...result, priceType: 1 })).toBe('Market Price Place 0.01 Volume')
+    expect(buyResultLine(result)).toBe('Pending Order Place 0.01 Volume')
   })
 
   it('keeps the fields after a refused order and accepts a new tap 1 s later', async () => {

@@ -326,6 +326,12 @@ export function orderRequest(state: OrderState): OrderCheck | undefined {
   }
 }
 
+/** The success sheet's line, such as "Market Price Place 0.01 Volume". */
+export function buyResultLine(result: OrderResult): string {
+  const kind = text(result.priceType === 1 ? 'index.market_price' : 'index.pending_order')
+  return `${kind} ${text('index.place')} ${result.volume} ${text('index.volume')}`
+}
+
 /**
  * The Buy / Sell tap (behind `throttle` with SUBMIT_WAIT): checks, sends, opens the success sheet,
  * and accepts a new tap SUBMIT_REOPEN ms after the answer. Returns the toast to show, if any.
