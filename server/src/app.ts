@@ -66,7 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   await app.register(accountRoutes(ctx), { prefix: '/app' })
   await app.register(uploadRoutes(ctx), { prefix: '/app' })
-  await app.register(marketRoutes(ctx), { prefix: '/app' })
+  await app.register(marketRoutes(ctx, market), { prefix: '/app' })
   await app.register(tradingRoutes(ctx), { prefix: '/app' })
   await app.register(fundRoutes(ctx), { prefix: '/app' })
   await app.register(streamRoutes(ctx, market))
@@ -90,7 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   if (options.startMarket !== false) market.start()
   app.addHook('onClose', async () => {
-    market.stop()
+    await market.stop()
     await db.destroy()
   })
   return Object.assign(app, { ctx, market }) as unknown as App

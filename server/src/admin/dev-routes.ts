@@ -3,16 +3,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { fromLoopback } from '../http/client.ts'
+import { marketDevRoutes } from '../market/dev.ts'
 import type { MarketEngine } from '../market/market.ts'
 
 const OutboxQuery = Type.Object({ to: Type.String({ maxLength: 254 }) })
 
 /** Development controls (DEV_ROUTES): answered only for requests from this machine. */
-export function devRoutes(ctx: AppContext, _market: MarketEngine): FastifyPluginAsync {
+export function devRoutes(ctx: AppContext, market: MarketEngine): FastifyPluginAsync {
   return async (plain) => {
     plain.addHook('onRequest', async (request, reply) => {
       if (!fromLoopback(request)) return reply.status(404).send({ error: 'Not found' })
     })
+    await plain.register(marketDevRoutes(market))
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     // The last message kept for an address, when no SMTP server is set.

@@ -1,9 +1,23 @@
+import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Candle, Period, Quote } from '@trelvo/contract'
+import { PERIODS } from '@trelvo/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { Random } from '../shared/random.ts'
-import type { MarketFeed } from './feed.ts'
+import { fromRow, latestMinutes, minutesSince, storedHistory, writeCandles } from './candle-store.ts'
+import { bucketOf, CandleBook, rollUp, toCandle, type PointCandle } from './candles.ts'
+import type { LivePrice, MarketFeed } from './feed.ts'
+import { inSession } from './hours.ts'
+import { writePast } from './past.ts'
+import { pointsToBig, pointsToText, textToPoints } from './points.ts'
+import { PRICE_LISTS, PRODUCTS, type MarketProduct } from './products.ts'
+import type { CandlesTable } from './tables.ts'
+import { Simulator, type Tick } from './simulator.ts'
+
+/** Closed candles are written at most this often, in one batch. */
+const FLUSH_MS = 5000
 
 export interface MarketDeps {
   config: Config
@@ -13,22 +27,262 @@ export interface MarketDeps {
   log: FastifyBaseLogger
 }
 
+/** A quote as the market publishes it: `ts` is the time of its last tick, Unix ms. */
+export type MarketQuote = Quote & { ts: number }
+
+export interface MarketStep {
+  time: number
+  /** Symbols that ticked in this step. */
+  moved: ReadonlySet<string>
+}
+
 /** The market the server runs: the feed the trading engine reads, plus the simulator's controls. */
 export interface MarketEngine extends MarketFeed {
   start(): void
-  stop(): void
+  /** Stops the timer and writes the candles that have closed. */
+  stop(): Promise<void>
+  /** One tick at the clock's current time; the timer calls it, tests call it by hand. */
+  step(): void
+  /** Forces a product's market open or closed; null hands it back to its trading hours. */
+  setOpen(symbol: string, open: boolean | null): void
+  /** Called after every step, once the tick listeners have run. */
+  onStep(listener: (step: MarketStep) => void): () => void
+  /** The quotes of a price list by its subscription key; undefined for a key that names no list. */
+  priceList(type: string): MarketQuote[] | undefined
+  /** A list counts as open while any of its products trades. */
+  isListOpen(type: string): boolean
+  liveCandle(symbol: string, period: Period): Candle | undefined
+  /** The last `count` candles of a product and period, oldest first, the live one included. */
+  history(symbol: string, period: Period, count: number): Promise<Candle[]>
+  /** Writes the closed candles now. */
+  flush(): Promise<void>
 }
 
-export async function createMarket(_deps: MarketDeps): Promise<MarketEngine> {
-  return {
-    product: () => undefined,
-    productById: () => undefined,
-    products: () => [],
-    price: () => undefined,
-    quote: () => undefined,
-    isOpen: () => false,
-    onTick: () => () => {},
-    start: () => {},
-    stop: () => {},
+export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
+  const { db, clock, random, log } = deps
+  const stepMs = deps.config.MARKET_STEP_MS
+  const bySymbol = new Map(PRODUCTS.map((p) => [p.symbol, p]))
+  const byId = new Map(PRODUCTS.map((p) => [p.id, p]))
+  const decimalsOf = (symbol: string) => bySymbol.get(symbol)?.decimalPlaces ?? 0
+
+  const book = new CandleBook()
+  const startMinute = Math.floor(clock.now() / 60_000) * 60
+  const startPoints = await restoreHistory(db, book, startMinute)
+  const simulator = new Simulator(PRODUCTS, random, stepMs, startPoints)
+  /** Products with no history yet: their past is generated on first need (a chart) or in the background. */
+  const withoutPast = new Set(PRODUCTS.filter((p) => !startPoints.has(p.symbol)).map((p) => p.symbol))
+
+  const forced = new Map<string, boolean>()
+  const isOpen = (symbol: string) => {
+    const product = bySymbol.get(symbol)
+    if (!product) return false
+    return forced.get(symbol) ?? inSession(product.session, clock.now())
   }
+
+  const prices = new Map<string, LivePrice>()
+  const quotes = new Map<string, MarketQuote>()
+  const lastTicks = new Map<string, Tick>()
+  const publish = (product: MarketProduct, tick: Tick) => {
+    const dp = product.decimalPlaces
+    lastTicks.set(product.symbol, tick)
+    prices.set(product.symbol, { symbol: product.symbol, bid: pointsToBig(tick.bid, dp), ask: pointsToBig(tick.ask, dp), time: tick.time })
+    quotes.set(product.symbol, quoteOf(product, tick, book.current(product.symbol, 'D')))
+  }
+  /** The price each product started at, where a generated past has to end. */
+  const startPrices = new Map<string, number>()
+  for (const product of PRODUCTS) {
+    const tick = simulator.current(product.symbol, clock.now())
+    if (!tick) continue
+    startPrices.set(product.symbol, tick.price)
+    publish(product, tick)
+  }
+
+  const tickListeners = new Set<(prices: readonly LivePrice[]) => void>()
+  const stepListeners = new Set<(step: MarketStep) => void>()
+  const notify = <T>(listeners: Set<(value: T) => void>, value: T) => {
+    for (const listener of listeners) {
+      try {
+        listener(value)
+      } catch (err) {
+        log.error({ err }, 'market listener failed')
+      }
+    }
+  }
+
+  // Every write to the candles table runs in this one queue, so a flush never races a generated past.
+  let writes: Promise<unknown> = Promise.resolve()
+  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = writes.then(work)
+    writes = done.catch(() => undefined)
+    return done
+  }
+  let lastFlush = clock.now()
+  const flush = (): Promise<void> => {
+    lastFlush = clock.now()
+    return enqueue(async () => {
+      const closed = book.takeCompleted()
+      try {
+        await writeCandles(db, closed, decimalsOf)
+      } catch (err) {
+        book.putBack(closed)
+        log.error({ err }, 'writing candles failed')
+      }
+    })
+  }
+
+  const pastWritten = new Map<string, Promise<void>>()
+  const ensurePast = (symbol: string): Promise<void> => {
+    const product = bySymbol.get(symbol)
+    if (!product || !withoutPast.has(symbol)) return Promise.resolve()
+    let pending = pastWritten.get(symbol)
+    if (!pending) {
+      pending = enqueue(async () => {
+        const started = performance.now()
+        const startMid = startPrices.get(symbol) ?? 0
+        try {
+          const rows = await writePast(product, { db, book, seed: deps.config.MARKET_SEED, liveStepMs: stepMs, startMinute, startMid })
+          log.debug({ symbol, rows, ms: Math.round(performance.now() - started) }, 'market history generated')
+        } catch (err) {
+          log.error({ err, symbol }, 'generating market history failed')
+        }
+        withoutPast.delete(symbol)
+        const tick = lastTicks.get(symbol)
+        if (tick) publish(product, tick)
+      })
+      pastWritten.set(symbol, pending)
+    }
+    return pending
+  }
+
+  let timer: NodeJS.Timeout | undefined
+  let stopped = false
+
+  const engine: MarketEngine = {
+    product: (symbol) => bySymbol.get(symbol),
+    productById: (id) => byId.get(id),
+    products: () => PRODUCTS,
+    price: (symbol) => prices.get(symbol),
+    quote: (symbol) => quotes.get(symbol),
+    isOpen,
+    onTick(listener) {
+      tickListeners.add(listener)
+      return () => tickListeners.delete(listener)
+    },
+    onStep(listener) {
+      stepListeners.add(listener)
+      return () => stepListeners.delete(listener)
+    },
+    step() {
+      const now = clock.now()
+      const ticks = simulator.step(now, isOpen)
+      const moved: LivePrice[] = []
+      for (const tick of ticks) {
+        const product = bySymbol.get(tick.symbol)
+        if (!product) continue
+        book.addTick(tick.symbol, now, tick.price, tick.vol)
+        publish(product, tick)
+        const price = prices.get(tick.symbol)
+        if (price) moved.push(price)
+      }
+      notify(tickListeners, moved)
+      notify(stepListeners, { time: now, moved: new Set(ticks.map((t) => t.symbol)) })
+      if (now - lastFlush >= FLUSH_MS) void flush()
+    },
+    setOpen(symbol, open) {
+      if (open === null) forced.delete(symbol)
+      else forced.set(symbol, open)
+    },
+    priceList(type) {
+      const symbols = PRICE_LISTS.get(type)
+      return symbols?.flatMap((s) => quotes.get(s) ?? [])
+    },
+    isListOpen(type) {
+      return (PRICE_LISTS.get(type) ?? []).some(isOpen)
+    },
+    liveCandle(symbol, period) {
+      const candle = book.current(symbol, period)
+      return candle && toCandle(candle, decimalsOf(symbol))
+    },
+    async history(symbol, period, count) {
+      await ensurePast(symbol)
+      const byStart = new Map<number, PointCandle>()
+      const dp = decimalsOf(symbol)
+      for (const row of await storedHistory(db, symbol, period, count)) byStart.set(Number(row.id), fromRow(row, dp))
+      for (const candle of book.unwritten(symbol, period)) byStart.set(candle.id, candle)
+      const live = book.current(symbol, period)
+      if (live) byStart.set(live.id, live)
+      return [...byStart.values()]
+        .sort((a, b) => a.id - b.id)
+        .slice(-count)
+        .map((c) => toCandle(c, dp))
+    },
+    flush,
+    start() {
+      if (timer || stopped) return
+      timer = setInterval(() => engine.step(), stepMs)
+      // A new install gets its charts' past in the background, one product after the other.
+      const started = performance.now()
+      void (async () => {
+        for (const symbol of [...withoutPast]) {
+          if (stopped) return
+          await ensurePast(symbol)
+        }
+        log.info({ ms: Math.round(performance.now() - started) }, 'market history ready')
+      })()
+    },
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      timer = undefined
+      await flush()
+    },
+  }
+  return engine
+}
+
+function quoteOf(product: MarketProduct, tick: Tick, day: PointCandle | undefined): MarketQuote {
+  const dp = product.decimalPlaces
+  const open = day?.open ?? tick.price
+  // Change over the trading day, in percent of the day's open.
+  const increase = open > 0 ? new Big(tick.price - open).times(100).div(open).toFixed(2) : '0.00'
+  return {
+    id: product.id,
+    symbol: product.symbol,
+    enName: product.enName,
+    price: pointsToText(tick.price, dp),
+    sell: pointsToText(tick.bid, dp),
+    buy: pointsToText(tick.ask, dp),
+    increase,
+    high: pointsToText(Math.max(day?.high ?? tick.price, tick.price), dp),
+    low: pointsToText(Math.min(day?.low ?? tick.price, tick.price), dp),
+    vol: day?.vol ?? 0,
+    ts: tick.time,
+  }
+}
+
+/**
+ * Rebuilds the live candles of today from the stored minutes and answers where each price walk
+ * starts: the last stored close, for the products that have history.
+ */
+async function restoreHistory(db: Db, book: CandleBook, startMinute: number): Promise<Map<string, number>> {
+  const startPoints = new Map<string, number>()
+  for (const row of await latestMinutes(db)) {
+    const product = PRODUCTS.find((p) => p.symbol === row.symbol)
+    if (product) startPoints.set(product.symbol, textToPoints(row.close, product.decimalPlaces))
+  }
+  const today = new Map<string, CandlesTable[]>()
+  for (const row of await minutesSince(db, bucketOf('D', startMinute))) {
+    const rows = today.get(row.symbol)
+    if (rows) rows.push(row)
+    else today.set(row.symbol, [row])
+  }
+  for (const product of PRODUCTS) {
+    const minutes = (today.get(product.symbol) ?? []).map((row) => fromRow(row, product.decimalPlaces))
+    for (const period of PERIODS) {
+      const current = bucketOf(period, startMinute)
+      const partial = rollUp(minutes.filter((c) => bucketOf(period, c.id) === current), period)[0]
+      if (partial) book.seed(product.symbol, period, partial)
+    }
+  }
+  return startPoints
 }

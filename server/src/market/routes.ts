@@ -1,6 +1,90 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { ProductInfo, SearchHit } from '@trelvo/contract'
+import { PERIODS } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
+import { say } from '../http/client.ts'
+import { AppError, ok } from '../http/envelope.ts'
+import { operation } from '../http/operations.ts'
+import type { ProductDef } from './feed.ts'
+import type { MarketEngine } from './market.ts'
+import { TABS } from './products.ts'
+import './messages.ts'
 
-export function marketRoutes(_ctx: AppContext): FastifyPluginAsync {
-  return async () => {}
+/**
+ * `interval` of a history request is the number of candles asked for, newest last; the app never sends
+ * it and the default of 300 fills a phone chart. More than this many are not answered.
+ */
+export const MAX_CANDLES = 500
+
+const HistoryQuery = Type.Object({
+  symbol: Type.String({ minLength: 1, maxLength: 20 }),
+  period: Type.Union(PERIODS.map((p) => Type.Literal(p)), { default: '1M' }),
+  interval: Type.Integer({ minimum: 1, default: 300 }),
+})
+const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 64 }) })
+const InfoParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
+
+function productInfo(product: ProductDef): ProductInfo {
+  return {
+    id: product.id,
+    symbol: product.symbol,
+    enName: product.enName,
+    decimalPlaces: product.decimalPlaces,
+    lever: product.lever,
+    scaleMin: product.scaleMin,
+    scaleMax: product.scaleMax,
+    valueStep: product.valueStep,
+    profitRate: product.profitRate,
+    lossRate: product.lossRate,
+    contractSize: product.contractSize,
+    feeRate: product.feeRate,
+  }
+}
+
+export function marketRoutes(ctx: AppContext, market: MarketEngine): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.route({
+      ...operation('index', 'getTabs'),
+      handler: async (request) => ok(TABS.map((tab) => ({ name: say(request, tab.name), type: tab.type }))),
+    })
+
+    app.route({
+      ...operation('index', 'search'),
+      schema: { params: SearchParams },
+      handler: async (request) => {
+        const keyword = request.params.keyword.trim().toLowerCase()
+        const hits: SearchHit[] = keyword
+          ? ctx.market
+              .products()
+              .filter((p) => p.symbol.toLowerCase().includes(keyword) || p.enName.toLowerCase().includes(keyword))
+              .map((p) => ({ symbol: p.symbol, code: p.id, enName: p.enName }))
+          : []
+        return ok(hits)
+      },
+    })
+
+    app.route({
+      ...operation('index', 'getProductInfo'),
+      schema: { params: InfoParams },
+      handler: async (request) => {
+        const product = ctx.market.productById(request.params.id)
+        if (!product) throw new AppError('Product not found')
+        return ok(productInfo(product))
+      },
+    })
+
+    app.route({
+      ...operation('index', 'getHistory'),
+      schema: { querystring: HistoryQuery },
+      handler: async (request) => {
+        const { symbol, period, interval } = request.query
+        if (!ctx.market.product(symbol)) throw new AppError('Product not found')
+        return ok(await market.history(symbol, period, Math.min(interval, MAX_CANDLES)))
+      },
+    })
+  }
 }

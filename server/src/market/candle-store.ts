@@ -1,0 +1,121 @@
+import type { Period } from '@trelvo/contract'
+import type { Db, Executor } from '../db/database.ts'
+import type { PointCandle } from './candles.ts'
+import { pointsToText, textToPoints } from './points.ts'
+import type { CandlesTable } from './tables.ts'
+
+/** Rows per INSERT: well inside SQLite's and PostgreSQL's limits on bound values. */
+const ROWS_PER_INSERT = 500
+
+export interface CandleRow {
+  symbol: string
+  period: Period
+  candle: PointCandle
+}
+
+function toRow({ symbol, period, candle }: CandleRow, decimalPlaces: number): CandlesTable {
+  return {
+    symbol,
+    period,
+    id: candle.id,
+    open: pointsToText(candle.open, decimalPlaces),
+    high: pointsToText(candle.high, decimalPlaces),
+    low: pointsToText(candle.low, decimalPlaces),
+    close: pointsToText(candle.close, decimalPlaces),
+    vol: String(candle.vol),
+  }
+}
+
+export function fromRow(row: CandlesTable, decimalPlaces: number): PointCandle {
+  return {
+    // PostgreSQL hands a bigint back as text.
+    id: Number(row.id),
+    open: textToPoints(row.open, decimalPlaces),
+    high: textToPoints(row.high, decimalPlaces),
+    low: textToPoints(row.low, decimalPlaces),
+    close: textToPoints(row.close, decimalPlaces),
+    vol: Number(row.vol),
+  }
+}
+
+/** Writes candles in batches inside one transaction; a candle already stored is replaced. */
+export async function writeCandles(
+  db: Db,
+  candles: readonly CandleRow[],
+  decimalsOf: (symbol: string) => number,
+): Promise<void> {
+  if (candles.length === 0) return
+  const rows = candles.map((c) => toRow(c, decimalsOf(c.symbol)))
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+      await insertRows(trx, rows.slice(at, at + ROWS_PER_INSERT))
+    }
+  })
+}
+
+async function insertRows(trx: Executor, rows: CandlesTable[]): Promise<void> {
+  await trx
+    .insertInto('candles')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['symbol', 'period', 'id']).doUpdateSet((eb) => ({
+        open: eb.ref('excluded.open'),
+        high: eb.ref('excluded.high'),
+        low: eb.ref('excluded.low'),
+        close: eb.ref('excluded.close'),
+        vol: eb.ref('excluded.vol'),
+      })),
+    )
+    .execute()
+}
+
+/** The latest stored one-minute candle of every product that has one. */
+export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
+  const latest = db
+    .selectFrom('candles')
+    .select((eb) => ['symbol', eb.fn.max('id').as('id')])
+    .where('period', '=', '1M')
+    .groupBy('symbol')
+    .as('latest')
+  return db
+    .selectFrom('candles')
+    .innerJoin(latest, (join) => join.onRef('latest.symbol', '=', 'candles.symbol').onRef('latest.id', '=', 'candles.id'))
+    .selectAll('candles')
+    .where('candles.period', '=', '1M')
+    .execute()
+}
+
+/** Stored one-minute candles from `since` (Unix seconds) on, by product and then oldest first. */
+export async function minutesSince(db: Db, since: number): Promise<CandlesTable[]> {
+  return db
+    .selectFrom('candles')
+    .selectAll()
+    .where('period', '=', '1M')
+    .where('id', '>=', since)
+    .orderBy('symbol')
+    .orderBy('id')
+    .execute()
+}
+
+/** The last `count` stored candles of a product and period, oldest first. */
+export async function storedHistory(db: Db, symbol: string, period: Period, count: number): Promise<CandlesTable[]> {
+  const rows = await db
+    .selectFrom('candles')
+    .selectAll()
+    .where('symbol', '=', symbol)
+    .where('period', '=', period)
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute()
+  return rows.reverse()
+}
+
+export async function storedCandle(db: Db, symbol: string, period: Period, id: number): Promise<CandlesTable | undefined> {
+  return db
+    .selectFrom('candles')
+    .selectAll()
+    .where('symbol', '=', symbol)
+    .where('period', '=', period)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { AppError, ok } from '../http/envelope.ts'
+import type { MarketEngine } from './market.ts'
+
+const OpenBody = Type.Object({
+  symbol: Type.String({ maxLength: 20 }),
+  /** null hands the product back to its trading hours. */
+  open: Type.Union([Type.Boolean(), Type.Null()]),
+})
+const StepBody = Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }) })
+
+/** Market controls for browser tests: force a market open or closed, tick it by hand. */
+export function marketDevRoutes(market: MarketEngine): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.post('/market/open', { schema: { body: OpenBody } }, async (request) => {
+      const { symbol, open } = request.body
+      if (!market.product(symbol)) throw new AppError('Product not found')
+      market.setOpen(symbol, open)
+      return ok({ symbol, open: market.isOpen(symbol) })
+    })
+
+    app.post('/market/step', { schema: { body: Type.Optional(StepBody) } }, async (request) => {
+      const count = request.body?.count ?? 1
+      for (let i = 0; i < count; i++) market.step()
+      return ok({ steps: count })
+    })
+  }
+}

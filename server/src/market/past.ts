@@ -1,0 +1,52 @@
+import { PERIODS } from '@trelvo/contract'
+import type { Db } from '../db/database.ts'
+import { seededRandom } from '../shared/random.ts'
+import { backfillMinutes, pastSeed } from './backfill.ts'
+import { fromRow, storedCandle, writeCandles, type CandleRow } from './candle-store.ts'
+import { bucketOf, mergeEarlier, rollUp, type CandleBook } from './candles.ts'
+import type { MarketProduct } from './products.ts'
+
+export interface PastOptions {
+  db: Db
+  book: CandleBook
+  seed: number
+  liveStepMs: number
+  /** The minute (Unix seconds) the live market started in, and the mid price it started from. */
+  startMinute: number
+  startMid: number
+}
+
+/**
+ * Writes a generated past for one product in one transaction. Candles of buckets that began before the
+ * live market are stored whole; the early part of a bucket the live market is still filling (or has
+ * filled) is joined to the candle the live ticks built.
+ */
+export async function writePast(product: MarketProduct, options: PastOptions): Promise<number> {
+  const { db, book, startMinute } = options
+  const random = seededRandom(pastSeed(options.seed, product.symbol))
+  const minutes = backfillMinutes(product, startMinute, options.startMid, options.liveStepMs, random)
+  const rows: CandleRow[] = []
+  for (const period of PERIODS) {
+    const open = bucketOf(period, startMinute)
+    for (const candle of period === '1M' ? minutes : rollUp(minutes, period)) {
+      if (candle.id < open) {
+        rows.push({ symbol: product.symbol, period, candle })
+        continue
+      }
+      if (book.addEarlier(product.symbol, period, candle)) continue
+      const stored = await storedCandle(db, product.symbol, period, candle.id)
+      if (stored) {
+        const joined = fromRow(stored, product.decimalPlaces)
+        mergeEarlier(joined, candle)
+        rows.push({ symbol: product.symbol, period, candle: joined })
+      } else if (!book.current(product.symbol, period)) {
+        // The market has not ticked since it started: the past is all this bucket holds so far.
+        book.seed(product.symbol, period, candle)
+      } else {
+        rows.push({ symbol: product.symbol, period, candle })
+      }
+    }
+  }
+  await writeCandles(db, rows, () => product.decimalPlaces)
+  return rows.length
+}

@@ -1,0 +1,22 @@
+import Big from 'big.js'
+
+/**
+ * Prices are carried as whole numbers of the product's last decimal ("points"): a whole number is exact
+ * in a double, so prices never drift, and they become decimal texts only when they leave the market.
+ */
+export function pointsToText(points: number, decimalPlaces: number): string {
+  if (!Number.isSafeInteger(points)) throw new RangeError(`not a whole number of points: ${points}`)
+  const digits = Math.abs(points).toString().padStart(decimalPlaces + 1, '0')
+  const sign = points < 0 ? '-' : ''
+  if (decimalPlaces === 0) return sign + digits
+  return `${sign}${digits.slice(0, -decimalPlaces)}.${digits.slice(-decimalPlaces)}`
+}
+
+export function pointsToBig(points: number, decimalPlaces: number): Big {
+  return new Big(pointsToText(points, decimalPlaces))
+}
+
+/** A stored or configured price as points, rounded half up to the product's decimals. */
+export function textToPoints(text: string, decimalPlaces: number): number {
+  return new Big(text).times(new Big(10).pow(decimalPlaces)).round(0, Big.roundHalfUp).toNumber()
+}
