@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import nodemailer, { type Transporter } from 'nodemailer'
 import type { AppContext } from '../context.ts'
+import { AppError } from '../http/envelope.ts'
 
 export interface MailMessage {
   to: string
@@ -19,7 +20,12 @@ export function createMailer(ctx: AppContext, log: FastifyBaseLogger): SendMail 
   return async (message) => {
     if (ctx.config.SMTP_URL) {
       transport ??= nodemailer.createTransport(ctx.config.SMTP_URL)
-      await transport.sendMail({ from: ctx.config.MAIL_FROM, to: message.to, subject: message.subject, text: message.text })
+      try {
+        await transport.sendMail({ from: ctx.config.MAIL_FROM, to: message.to, subject: message.subject, text: message.text })
+      } catch (error) {
+        log.error({ err: error, subject: message.subject }, 'mail not sent')
+        throw new AppError('The e-mail could not be sent, please try again later')
+      }
       log.info({ subject: message.subject }, 'mail sent')
       return
     }

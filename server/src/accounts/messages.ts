@@ -10,6 +10,7 @@ addTexts('zh_TW', {
   'No account uses this e-mail address': '沒有帳戶使用此電子郵件地址',
   'Please wait a minute before asking for another code': '請稍候一分鐘再索取驗證碼',
   'Code sent': '驗證碼已發送',
+  'The e-mail could not be sent, please try again later': '郵件無法寄出，請稍後再試',
   'Please ask for a verification code first': '請先索取驗證碼',
   'The verification code has expired, please ask for a new one': '驗證碼已失效，請重新索取',
   'Wrong verification code': '驗證碼錯誤',
