@@ -46,3 +46,11 @@ describe('tab bar at a phone size', () => {
     await expect.poll(() => tabBar().locator('ion-tab-button.tab-selected').innerText()).toBe(label)
   })
 })
+
+describe('screens outside the tabs', () => {
+  it('cover the tab bar', async () => {
+    await page.goto('/pages/user/wallet')
+    await page.waitForURL('**/pages/user/wallet')
+    await expect.poll(() => page.locator('ion-tab-bar:visible').count()).toBe(0)
+  })
+})
