@@ -51,6 +51,7 @@ describe('screens outside the tabs', () => {
   it('cover the tab bar', async () => {
     await page.goto('/pages/user/wallet')
     await page.waitForURL('**/pages/user/wallet')
+    await page.locator('.ion-page:visible').first().waitFor()
     await expect.poll(() => page.locator('ion-tab-bar:visible').count()).toBe(0)
   })
 })
