@@ -47,11 +47,23 @@ describe('look-ups', () => {
     await startCatalogue()
   })
 
-  it('gives texts exactly as written, blanks and marks included', () => {
-    expect(text('common.minutes_ago')).toBe(' minutes ago')
-    expect(text('user.payee_address')).toBe('Receiver Address ')
-    expect(text('user.c_log_out')).toBe('Are you sure you want to log out？')
-    expect(section('index').max_is).toBe('Maximum is ')
+  // Blanks, marks and wording that a tidy-up would break: screens join these texts with numbers as they stand.
+  it.each([
+    ['common.minutes_ago', ' minutes ago'],
+    ['common.year_ago', ' year ago'],
+    ['index.max_is', 'Maximum is '],
+    ['index.min_is', 'Minimum is '],
+    ['user.payee_address', 'Receiver Address '],
+    ['user.c_log_out', 'Are you sure you want to log out？'],
+    ['user.welcome_back', 'Welcome back !'],
+    ['user.sign_up_success', "Success , Let's sign in"],
+    ['user.forget_password_desc', 'Please enter your or email to receive yourpassword reset instructions'],
+    ['user.deposit_and_withdrawal', 'deposit & withdrawal'],
+    ['index.vol', 'vol'],
+  ])('gives %s exactly as %j', (key, want) => {
+    expect(text(key)).toBe(want)
+    const [name, field] = key.split('.') as ['common' | 'index' | 'user', string]
+    expect(section(name)[field]).toBe(want)
   })
 
   it.each(['user.no_such_key', 'nowhere.log_in', 'user', 'user.log_in.deeper'])(
