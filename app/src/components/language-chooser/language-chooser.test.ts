@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, preloadLanguage, startCatalogue, text } from '@/lang/catalogue'
 import { setTabbar, tabLabels } from '@/launch/set-tabbar'
 import { useStore } from '@/store'
+import { client } from '@/api'
 import de_DE from '@/lang/de_DE'
 import LanguageChooser from './language-chooser.vue'
 
@@ -73,6 +74,15 @@ describe('languageChooser', () => {
 
     await vi.advanceTimersByTimeAsync(1)
     expect(screen?.vm.showLangs).toBe(false)
+  })
+
+  it('sends the new language with the next request', async () => {
+    fake.http.handler = () => Response.json({ code: 200, msg: '', data: null })
+    row('de_DE')?.click()
+    await vi.advanceTimersByTimeAsync(0)
+    await client.get('/user/getUserInfo')
+
+    expect(fake.http.requests.map((request) => request.headers.get('Content-language'))).toEqual(['de_DE'])
   })
 
   it('drops a second pick made within the tap guard', async () => {
