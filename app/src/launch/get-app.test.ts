@@ -45,7 +45,7 @@ describe('update check', () => {
   it('installs a higher version after checking its digest, then restarts, without asking', async () => {
     serve({ version: 108, down_url: PACKAGE_URL })
     await getApp()
-    expect(fake.installer.installed).toEqual([PACKAGE_URL])
+    expect(fake.installer.installed).toEqual([{ path: PACKAGE_URL, samePublisher: true }])
     expect(fake.restarts).toBe(1)
     expect(fake.logs).toEqual([['install success...']])
     expect(fake.toasts).toEqual([])

@@ -1,8 +1,7 @@
-import { SERVICE_API, VERSION_CODE, isLoopbackHost } from '@/config'
+import { SERVICE_API, VERSION_CODE } from '@/config'
 import { AuxRequest } from '@/api'
-import { downloadFile, type DownloadedFile } from '@/platform/download'
-import { sha256Hex } from '@/platform/digest'
-import { httpRequest } from '@/platform/http'
+import { downloadFile } from '@/platform/download'
+import { isTrustedPackageAddress, packageDigestMatches } from '@/platform/package-check'
 import { installer } from '@/platform/installer'
 import { log } from '@/platform/log'
 import { restartApp } from '@/platform/restart'
@@ -24,28 +23,6 @@ export function readUpdateOffer(body: unknown): UpdateOffer | null {
   return Number.isInteger(code) ? { version: code, downUrl } : null
 }
 
-/** A package travels only over https (plain http only from this machine), so its digest cannot be swapped on the way. */
-function isTrustedAddress(address: string): boolean {
-  try {
-    const url = new URL(address)
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host))
-  } catch {
-    return false
-  }
-}
-
-/** The SHA-256 digest published beside the package must match the downloaded bytes. */
-async function digestMatches(file: DownloadedFile, downUrl: string): Promise<boolean> {
-  try {
-    const answer = await httpRequest(`${downUrl}.sha256`, { method: 'GET' })
-    if (answer.status !== 200) return false
-    const published = (await answer.text()).trim().split(/\s+/)[0]?.toLowerCase() ?? ''
-    return /^[0-9a-f]{64}$/.test(published) && published === (await sha256Hex(await file.bytes()))
-  } catch {
-    return false
-  }
-}
-
 /**
  * The silent update check: a package with a higher version code is downloaded, verified and installed,
  * and the app restarts. The user is not asked.
@@ -60,7 +37,7 @@ export async function getApp(): Promise<void> {
     log(`update ${offer.version} available; no package installer on this platform`)
     return
   }
-  if (!isTrustedAddress(offer.downUrl)) {
+  if (!isTrustedPackageAddress(offer.downUrl)) {
     log('update refused: package address is not https', offer.downUrl)
     return
   }
@@ -77,13 +54,13 @@ export async function getApp(): Promise<void> {
     await file?.delete()
     return
   }
-  if (!(await digestMatches(file, offer.downUrl))) {
+  if (!(await packageDigestMatches(file, offer.downUrl))) {
     log('update refused: package digest does not match')
     await file.delete()
     return
   }
   try {
-    await install(file)
+    await install(file, { samePublisher: true })
   } catch (error) {
     // The installer also refuses a package signed by another publisher.
     log('install fail...', error)

@@ -11,7 +11,7 @@ import { useImagePickerPort } from './image-picker.ts'
 import { useNetworkPort } from './network.ts'
 import { useRestartPort } from './restart.ts'
 import { useDownloadPort, type DownloadedFile } from './download.ts'
-import { useInstallerPort } from './installer.ts'
+import { useInstallerPort, type InstallOptions } from './installer.ts'
 import { useHttpPort } from './http.ts'
 import { useSocketPort, type MarketSocket } from './socket.ts'
 
@@ -52,7 +52,12 @@ export interface FakePlatform {
   /** Answers by address; an address not listed fails like a transport error. */
   downloads: Record<string, FakeDownload>
   deletedDownloads: string[]
-  installer: { versionCode: number | null; available: boolean; installed: string[]; failWith: Error | null }
+  installer: {
+    versionCode: number | null
+    available: boolean
+    installed: Array<{ path: string } & InstallOptions>
+    failWith: Error | null
+  }
   /** Answers every HTTP request; by default 404. */
   http: { handler: (request: Request) => Response | Promise<Response>; requests: Request[] }
   sockets: FakeSocket[]
@@ -202,9 +207,9 @@ export function installFakePlatform(initial: Record<string, unknown> = {}): Fake
     runningVersionCode: async () => fake.installer.versionCode,
     get install() {
       if (!fake.installer.available) return null
-      return async (file: DownloadedFile) => {
+      return async (file: DownloadedFile, options: InstallOptions) => {
         if (fake.installer.failWith) throw fake.installer.failWith
-        fake.installer.installed.push(file.path)
+        fake.installer.installed.push({ path: file.path, ...options })
       }
     },
   })

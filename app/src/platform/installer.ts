@@ -2,19 +2,24 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import type { DownloadedFile } from './download.ts'
 
+export interface InstallOptions {
+  /** Refuse a package signed by another publisher than the running app (an update of this app). */
+  samePublisher: boolean
+}
+
 /**
- * The native package installer (Android). It refuses a package signed by another publisher than the running app
- * and a package whose version is not higher than the installed one.
+ * The native package installer (Android). It never forces: a package whose version is not higher than the
+ * installed one is refused, and with `samePublisher` so is one signed by anyone but the running app's publisher.
  */
 interface PackageInstallerPlugin {
-  install(options: { path: string }): Promise<void>
+  install(options: { path: string; samePublisher: boolean }): Promise<void>
 }
 
 export interface InstallerPort {
   /** The running app's integer version code; null where the platform has none (a browser). */
   runningVersionCode(): Promise<number | null>
   /** null where nothing can be installed (a browser, iOS). */
-  install: ((file: DownloadedFile) => Promise<void>) | null
+  install: ((file: DownloadedFile, options: InstallOptions) => Promise<void>) | null
 }
 
 const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller')
@@ -25,7 +30,7 @@ const deviceInstaller: InstallerPort = {
     return Number.isInteger(code) ? code : null
   },
   install: Capacitor.isPluginAvailable('PackageInstaller')
-    ? (file) => PackageInstaller.install({ path: file.path })
+    ? (file, options) => PackageInstaller.install({ path: file.path, samePublisher: options.samePublisher })
     : null,
 }
 
