@@ -31,7 +31,7 @@ describe('update check', () => {
   it('publishes no digest for a package somewhere else', async () => {
     app = await testApp({ UPDATE_VERSION: 108, UPDATE_URL: 'https://downloads.example/app.apk', UPDATE_SHA256: digest })
     expect((await get('/appUpdate')).json()).toEqual({ data: { version: 108, down_url: 'https://downloads.example/app.apk' } })
-    expect((await app.inject({ method: 'GET', url: '/app.apk.sha256' })).statusCode).toBe(404)
+    expect(app.printRoutes()).not.toContain('sha256')
   })
 })
 

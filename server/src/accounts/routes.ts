@@ -9,6 +9,7 @@ import { say } from '../http/client.ts'
 import { AppError, ok, SignedOutError } from '../http/envelope.ts'
 import { acceptEmptyJson } from '../http/json-body.ts'
 import { operation } from '../http/operations.ts'
+import { resetDemoOrders } from '../trading/engine.ts'
 import { createMailer } from './mail.ts'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
@@ -129,6 +130,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       handler: async (request) => {
         const userId = request.user.id
         await db.transaction().execute(async (trx) => {
+          // Orders first, so the margin they give back is part of the balance that is then reset.
+          await resetDemoOrders(ctx, trx, userId)
           // The demo balance goes back to the full grant: the entry is whatever difference that takes.
           const balance = await balanceOf(trx, userId, 2)
           const amount = new Big(config.DEMO_BALANCE).minus(balance)
