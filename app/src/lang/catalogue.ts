@@ -6,11 +6,11 @@ import en_US, { type LangPack } from './en_US.ts'
 import { isLangCode, type LangCode } from './langs.ts'
 import { fetchPack } from './packs.ts'
 
-export { langs, isLangCode, type Lang, type LangCode } from './langs.ts'
+export { langs, type Lang, type LangCode } from './langs.ts'
 export type { LangPack } from './en_US.ts'
 
 /** Device key of the display language; the API client sends it as `Content-language`. */
-export const LANG_KEY = 'customer_lang'
+const LANG_KEY = 'customer_lang'
 
 export type SectionName = Exclude<keyof LangPack, 'tabs'>
 
@@ -37,7 +37,7 @@ const loads = new Map<LangCode, Promise<void>>([['en_US', Promise.resolve()]])
 export function preloadLanguage(code: LangCode): Promise<void> {
   let load = loads.get(code)
   if (load) return load
-  load = code === 'en_US' ? Promise.resolve() : fetchPack(code).then((pack) => {
+  load = fetchPack(code).then((pack) => {
     if (pack) composer.setLocaleMessage(code, pack)
   })
   // A failed fetch may be tried again later.

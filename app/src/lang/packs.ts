@@ -18,8 +18,8 @@ const translatedPacks = import.meta.glob<LangPack>(
   { import: 'default' },
 )
 
-/** The pack of a language other than English, or undefined when the build has none for it. */
-export async function fetchPack(code: Exclude<LangCode, 'en_US'>): Promise<LangPack | undefined> {
+/** The pack of a translated language, or undefined when the build has none for it (English is built in). */
+export async function fetchPack(code: LangCode): Promise<LangPack | undefined> {
   const load = translatedPacks[`./${code}.ts`]
   return load ? load() : undefined
 }
