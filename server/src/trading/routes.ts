@@ -57,7 +57,10 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (plain) => {
     const engine = tradingEngine(ctx)
     await engine.ready
-    plain.addHook('onClose', () => engine.stop())
+    // Before the database closes: no tick work may outlive it.
+    plain.addHook('preClose', async () => {
+      await engine.stop()
+    })
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     app.route({

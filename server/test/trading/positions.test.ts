@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Big from 'big.js'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ClosedOrder, Envelope, TransactionDetail, TransactionRecord } from '@trelvo/contract'
+import { buildApp } from '../../src/app.ts'
+import { loadConfig } from '../../src/config.ts'
+import { openDatabase } from '../../src/db/database.ts'
+import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
+import { FakeClock } from '../../src/shared/clock.ts'
+import { resetDemoOrders } from '../../src/trading/engine.ts'
+import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
+import { bookedRows, livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
+
+let app: TestApp
+let owner: SignedUp
+let other: SignedUp
+
+beforeEach(async () => {
+  app = await testApp()
+  owner = await signUpDemo(app)
+  other = await signUpDemo(app)
+})
+afterEach(() => app.close())
+
+async function call<T>(token: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<Envelope<T>> {
+  return envelope<T>(await app.inject({ method, url, headers: authed(token), ...(payload ? { payload } : {}) }))
+}
+
+const cover = (token: string, orderId: string, transactionPrice: string | number = 0) =>
+  call<null>(token, 'DELETE', '/app/turnover', { orderId, transactionPrice, mockStatus: 2 })
+const cancel = (token: string, orderId: string) => call<null>(token, 'POST', '/app/turnover/close', { orderId, mockStatus: 2 })
+
+async function opened(token = owner.token, direction: 0 | 1 = 0): Promise<string> {
+  const answer = await place(app, token, marketOrder('BTC', direction, 0.1))
+  expect(answer.code).toBe(200)
+  return answer.data.orderNo
+}
+
+async function pending(token = owner.token): Promise<string> {
+  const answer = await place(app, token, pendingOrder('BTC', 0, 0.1, livePrice(app, 'BTC').bid.minus(500).toNumber()))
+  expect(answer.code).toBe(200)
+  return answer.data.orderNo
+}
+
+async function stateOf(orderNo: string): Promise<string | undefined> {
+  return (await app.ctx.db.selectFrom('orders').select('state').where('order_no', '=', orderNo).executeTakeFirst())?.state
+}
+
+async function ledgerAddsUp(uid: string): Promise<void> {
+  const userId = Number(uid)
+  expect((await balanceOf(app.ctx.db, userId, 2)).toString()).toBe((await sumOfEntries(app.ctx.db, userId, 2)).toString())
+}
+
+describe('cover', () => {
+  it('closes at the server price, books the profit, and says so when the app showed another price', async () => {
+    const orderNo = await opened()
+    app.clock.advance(1000)
+    const bid = livePrice(app, 'BTC').bid
+
+    const answer = await cover(owner.token, orderNo, bid.minus(100).toString())
+    expect(answer).toMatchObject({ code: 200, msg: `Closed at ${bid.toFixed(2)}: the price had moved` })
+
+    const [closed] = await call<ClosedOrder[]>(owner.token, 'GET', '/app/turnover').then((r) => r.data)
+    expect(closed).toMatchObject({ orderId: orderNo, transactionPrice: bid.toFixed(2), isDispose: false, closeTime: '2026-01-05 12:00:01' })
+    const interest = new Big(closed!.price).minus(bid).times(-10) // buy: (close − open) × 0.1 × 10²
+    expect(closed!.interest).toBe(interest.toFixed(2))
+    const balance = await balanceOf(app.ctx.db, Number(owner.uid), 2)
+    expect(balance.toString()).toBe(new Big(10000).minus(closed!.fee).plus(interest).toString())
+    await ledgerAddsUp(owner.uid)
+  })
+
+  it('gives a plain message when the app showed the price it closed at', async () => {
+    const orderNo = await opened(owner.token, 1)
+    expect(await cover(owner.token, orderNo, livePrice(app, 'BTC').ask.toString())).toMatchObject({ code: 200, msg: 'Position closed' })
+  })
+
+  it('closes a position once when two covers race', async () => {
+    const orderNo = await opened()
+    const answers = await Promise.all([cover(owner.token, orderNo), cover(owner.token, orderNo)])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
+    expect(answers.find((a) => a.code !== 200)?.msg).toBe('This order is already closed')
+    const profits = await app.ctx.db.selectFrom('ledger_entries').select('id').where('ref', '=', orderNo).where('kind', '=', 'profit').execute()
+    expect(profits).toHaveLength(1)
+    await ledgerAddsUp(owner.uid)
+  })
+})
+
+describe('what is not yours, not there or not live is refused and nothing changes', () => {
+  it.each([
+    { name: "cover another user's position", act: (id: string) => cover(other.token, id), order: opened, msg: 'Order not found' },
+    { name: "cancel another user's pending order", act: (id: string) => cancel(other.token, id), order: pending, msg: 'Order not found' },
+    { name: 'cover an unknown order', act: () => cover(owner.token, '404'), order: opened, msg: 'Order not found' },
+    { name: 'cancel an unknown order', act: () => cancel(owner.token, '404'), order: pending, msg: 'Order not found' },
+    { name: 'cover a pending order', act: (id: string) => cover(owner.token, id), order: pending, msg: 'This order has not filled yet: cancel it instead' },
+    { name: 'cancel an open position', act: (id: string) => cancel(owner.token, id), order: opened, msg: 'This order has filled: cover the position instead' },
+  ])('$name', async ({ act, order, msg }) => {
+    const orderNo = await order()
+    const state = await stateOf(orderNo)
+    const rows = await bookedRows(app)
+    expect(await act(orderNo)).toMatchObject({ code: 500, msg })
+    expect(await stateOf(orderNo)).toBe(state)
+    expect(await bookedRows(app)).toEqual(rows)
+  })
+
+  it('refuses to cover a closed order again and to cancel a cancelled one', async () => {
+    const position = await opened()
+    const order = await pending()
+    expect((await cover(owner.token, position)).code).toBe(200)
+    expect((await cancel(owner.token, order)).msg).toBe('Order cancelled')
+    const rows = await bookedRows(app)
+    expect(await cover(owner.token, position)).toMatchObject({ code: 500, msg: 'This order is already closed' })
+    expect(await cancel(owner.token, order)).toMatchObject({ code: 500, msg: 'This order has been cancelled' })
+    expect(await bookedRows(app)).toEqual(rows)
+  })
+
+  it('cancels a pending order without moving money', async () => {
+    const order = await pending()
+    const rows = await bookedRows(app)
+    expect(await cancel(owner.token, order)).toMatchObject({ code: 200 })
+    expect(await stateOf(order)).toBe('cancelled')
+    expect((await bookedRows(app)).entries).toBe(rows.entries)
+    expect(await app.ctx.orders!.snapshot(owner.uid, false, 2)).toEqual([])
+  })
+})
+
+describe('the order stream source', () => {
+  it('authorizes only a live session of that very user', async () => {
+    const source = app.ctx.orders!
+    expect(await source.authorize(owner.token, owner.uid)).toBe(true)
+    expect(await source.authorize(other.token, owner.uid)).toBe(false)
+    expect(await source.authorize('', owner.uid)).toBe(false)
+    expect(await source.authorize(owner.token, `${owner.uid}x`)).toBe(false)
+  })
+
+  it('lists positions or pending orders of that user and account kind, valued now', async () => {
+    const position = await opened()
+    const order = await pending()
+    await opened(other.token)
+    const live = livePrice(app, 'BTC')
+    const source = app.ctx.orders!
+    expect(await source.snapshot(owner.uid, true, 2)).toEqual([
+      expect.objectContaining({ orderId: position, transactionPrice: live.bid.toFixed(2), decimalPlaces: 2, isDispose: true, mockStatus: 2, loss: '0', profit: '0' }),
+    ])
+    expect(await source.snapshot(owner.uid, false, 2)).toEqual([
+      expect.objectContaining({ orderId: order, priceType: 2, isDispose: false, fee: expect.stringMatching(/^\d+\.\d\d$/), time: app.clock.now() }),
+    ])
+    expect(await source.snapshot(owner.uid, true, 1)).toEqual([])
+  })
+})
+
+describe('records of closed orders', () => {
+  it('lists history and fund records of the current account kind, newest first, with statuses', async () => {
+    const first = await opened()
+    app.clock.advance(1000)
+    const second = await opened()
+    app.clock.advance(1000)
+    const waiting = await pending()
+    app.clock.advance(1000)
+    const withdrawn = await pending()
+    app.clock.advance(1000)
+    await cover(owner.token, first)
+    app.clock.advance(1000)
+    await cover(owner.token, second)
+    await cancel(owner.token, withdrawn)
+    const open = await opened()
+    await opened(other.token)
+
+    const closed = (await call<ClosedOrder[]>(owner.token, 'GET', '/app/turnover')).data
+    expect(closed.map((o) => o.orderId)).toEqual([second, first])
+    expect(closed.map((o) => o.closeTime)).toEqual(['2026-01-05 12:00:05', '2026-01-05 12:00:04'])
+
+    const all = (await call<TransactionRecord[]>(owner.token, 'GET', '/app/entrust/fundList')).data
+    expect(all.map((r) => [r.orderNo, r.status])).toEqual([
+      [open, 0],
+      [withdrawn, 2],
+      [waiting, 0],
+      [second, 1],
+      [first, 1],
+    ])
+    const settled = (await call<TransactionRecord[]>(owner.token, 'GET', '/app/entrust/fundList?status=1')).data
+    expect(settled.map((r) => r.orderNo)).toEqual([second, first])
+    expect((await call<TransactionRecord[]>(owner.token, 'GET', '/app/entrust/fundList?status=3')).data).toEqual([])
+
+    // Every order's earnings are what the ledger holds for it, so with the demo grant they add up to the balance.
+    const earned = all.reduce((sum, r) => sum.plus(r.earnings), new Big(0))
+    expect(earned.plus(10000).toString()).toBe((await balanceOf(app.ctx.db, Number(owner.uid), 2)).toString())
+
+    const detail = await call<TransactionDetail>(owner.token, 'GET', `/app/entrust/fund/${first}`)
+    expect(detail.data).toMatchObject({ orderNo: first, status: 1, priceType: 1, volume: '0.1', createTime: '2026-01-05 12:00:00', endTime: '2026-01-05 12:00:04' })
+    expect(new Big(detail.data.earnings).toString()).toBe(new Big(detail.data.interest).minus(detail.data.fee).toString())
+    expect(await call(other.token, 'GET', `/app/entrust/fund/${first}`)).toMatchObject({ code: 500, msg: 'Order not found' })
+  })
+})
+
+describe('the demo reset', () => {
+  it('withdraws the demo orders without booking profit', async () => {
+    const position = await opened()
+    const order = await pending()
+    const profitEntries = () => app.ctx.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'profit').execute()
+    await app.ctx.db.transaction().execute((trx) => resetDemoOrders(app.ctx, trx, Number(owner.uid)))
+    expect([await stateOf(position), await stateOf(order)]).toEqual(['cancelled', 'cancelled'])
+    expect(await app.ctx.orders!.snapshot(owner.uid, true, 2)).toEqual([])
+    expect(await app.ctx.orders!.snapshot(owner.uid, false, 2)).toEqual([])
+    expect(await profitEntries()).toEqual([])
+    expect((await cover(owner.token, position)).msg).toBe('This order has been cancelled')
+  })
+})
+
+describe('after a restart', () => {
+  it('the engine loads the live orders back from the database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-restart-'))
+    const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+    const clock = new FakeClock()
+    const start = () => buildApp({ config, db: openDatabase(config, join(dataDir, 'trading.sqlite')), clock, startMarket: false })
+    try {
+      const first = Object.assign(await start(), { clock })
+      const trader = await signUpDemo(first)
+      const answer = await place(first, trader.token, marketOrder('BTC', 1, 0.1))
+      await first.close()
+
+      const second = await start()
+      expect((await second.ctx.orders!.snapshot(trader.uid, true, 2)).map((o) => o.orderId)).toEqual([answer.data.orderNo])
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
