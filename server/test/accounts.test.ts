@@ -149,6 +149,13 @@ describe('verification codes', () => {
     expect(envelope(await register(form(code))).code).toBe(500)
   })
 
+  it('takes the code sent as a number too', async () => {
+    app = await testApp()
+    await sendMail(email, 1)
+    const code = await lastCode(app, email)
+    expect(envelope(await register({ ...form(code), code: Number(code), inviteCode: undefined })).code).toBe(200)
+  })
+
   it('refuses a code after its ten minutes', async () => {
     app = await testApp()
     await sendMail(email, 1)
