@@ -14,6 +14,7 @@ import { useDownloadPort, type DownloadedFile } from './download.ts'
 import { useInstallerPort, type InstallOptions } from './installer.ts'
 import { useHttpPort } from './http.ts'
 import { useSocketPort, type MarketSocket } from './socket.ts'
+import { useBackKeyPort } from './back-key.ts'
 
 /** A market connection the test opens, fails and feeds by hand. */
 export interface FakeSocket extends MarketSocket {
@@ -66,6 +67,9 @@ export interface FakePlatform {
   /** Fires the life hooks of every page registered so far. */
   page: Record<PageEvent, () => void>
   app: { hide(): void; show(): void }
+  /** Presses the back key: the newest page handler runs, or the default back step is recorded. */
+  backKey(): void
+  quits: number
 }
 
 function fakeSocket(url: string): FakeSocket {
@@ -127,6 +131,8 @@ export function installFakePlatform(initial: Record<string, unknown> = {}): Fake
     socketFails: false,
     page: { show: () => undefined, hide: () => undefined, load: () => undefined, unload: () => undefined },
     app: { hide: () => undefined, show: () => undefined },
+    backKey: () => undefined,
+    quits: 0,
   }
 
   useStorageBackend(
@@ -224,5 +230,20 @@ export function installFakePlatform(initial: Record<string, unknown> = {}): Fake
     fake.sockets.push(socket)
     return socket
   })
+
+  const backHandlers: Hook[] = []
+  useBackKeyPort({
+    handle(handler) {
+      backHandlers.push(handler)
+      if (getCurrentInstance()) onUnmounted(() => backHandlers.splice(backHandlers.indexOf(handler), 1))
+    },
+    quit: () => void fake.quits++,
+  })
+  fake.backKey = () => {
+    const handler = backHandlers.at(-1)
+    if (handler) return handler()
+    fake.navigations.push({ kind: 'back', target: 1 })
+    reportNavigated('back')
+  }
   return fake
 }
