@@ -7,7 +7,7 @@ import type { MarketEngine } from './market.ts'
 const OpenBody = Type.Object({
   symbol: Type.String({ maxLength: 20 }),
   /** null hands the product back to its trading hours. */
-  open: Type.Union([Type.Boolean(), Type.Null()]),
+  open: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
 })
 const StepBody = Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }) })
 
