@@ -8,8 +8,8 @@ import type { SendMail } from './mail.ts'
 /** 1 sign-up, 2 password recovery. */
 export type CodePurpose = 1 | 2
 
-export const CODE_LIFE_MS = 10 * 60 * 1000
-export const CODE_RESEND_MS = 60 * 1000
+const CODE_LIFE_MS = 10 * 60 * 1000
+const CODE_RESEND_MS = 60 * 1000
 /** Wrong tries after which a code stops working, so six digits cannot be guessed by trying them all. */
 const MAX_ATTEMPTS = 5
 

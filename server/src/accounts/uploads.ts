@@ -17,7 +17,7 @@ const URL_PREFIX = '/upload/'
 const UploadParams = Type.Object({ kind: Type.Union(UPLOAD_KINDS.map((kind) => Type.Literal(kind))) })
 
 /** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
-export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
+function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))) return 'jpg'
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
