@@ -6,8 +6,8 @@ import type { MarketEngine } from './market.ts'
 
 const OpenBody = Type.Object({
   symbol: Type.String({ maxLength: 20 }),
-  /** null hands the product back to its trading hours. */
-  open: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
+  /** null hands the product back to its trading hours (a type list: a union would let false coerce to null). */
+  open: Type.Unsafe({ type: ['boolean', 'null'] }),
 })
 const StepBody = Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }) })
 
@@ -17,9 +17,9 @@ export function marketDevRoutes(market: MarketEngine): FastifyPluginAsync {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     app.post('/market/open', { schema: { body: OpenBody } }, async (request) => {
-      const { symbol, open } = request.body
+      const { symbol } = request.body
       if (!market.product(symbol)) throw new AppError('Product not found')
-      market.setOpen(symbol, open)
+      market.setOpen(symbol, typeof request.body.open === 'boolean' ? request.body.open : null)
       return ok({ symbol, open: market.isOpen(symbol) })
     })
 
