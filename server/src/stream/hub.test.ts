@@ -1,0 +1,208 @@
+import type { Candle, Quote } from '@trelvo/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { signUpDemo, testApp, type TestApp } from '../../test/support.ts'
+import { PRICE_LISTS } from '../market/products.ts'
+
+/** A real client of /ws/market that keeps every frame it gets. */
+class Client {
+  readonly frames: string[] = []
+  readonly closed: Promise<number>
+  private waiters: (() => void)[] = []
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(data.toString())
+      for (const wake of this.waiters.splice(0)) wake()
+    })
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)))
+    socket.on('error', () => {})
+  }
+
+  send(value: unknown) {
+    this.socket.send(typeof value === 'string' ? value : JSON.stringify(value))
+  }
+
+  /** Waits until `count` frames have arrived in all. */
+  async frame(count: number): Promise<string> {
+    while (this.frames.length < count) await new Promise<void>((wake) => this.waiters.push(wake))
+    return this.frames[count - 1]!
+  }
+
+  json<T>(index: number): T {
+    return JSON.parse(this.frames[index]!) as T
+  }
+}
+
+let app: TestApp
+let url: string
+const clients: Client[] = []
+
+beforeEach(async () => {
+  app = await testApp()
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  url = `${address.replace('http', 'ws')}/ws/market`
+})
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.socket.terminate()
+  await app.close()
+})
+
+async function connect(): Promise<Client> {
+  const socket = new WebSocket(url)
+  const client = new Client(socket)
+  clients.push(client)
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  return client
+}
+
+/** A ping answered proves every frame sent before it has been handled; the pong is taken out again. */
+async function settle(client: Client) {
+  const from = client.frames.length
+  client.send({ ping: 1 })
+  const isPong = (frame: string) => /^\d{10}$/.test(frame)
+  for (let count = from + 1; !client.frames.slice(from).some(isPong); count++) await client.frame(count)
+  client.frames.splice(client.frames.findIndex((frame, index) => index >= from && isPong(frame)), 1)
+}
+
+function step(times = 1) {
+  for (let i = 0; i < times; i++) {
+    app.clock.advance(250)
+    app.market.step()
+  }
+}
+
+describe('price subscriptions', () => {
+  it('sends the whole list at once and again on every step', async () => {
+    const client = await connect()
+    client.send({ sign: 'price', tab: '9999' })
+    await client.frame(1)
+    step(2)
+    await client.frame(3)
+    const lists = client.frames.map((f) => JSON.parse(f) as Quote[])
+    expect(lists.map((l) => l.map((q) => q.symbol))).toEqual(Array(3).fill(PRICE_LISTS.get('9999')))
+    const btc = lists[2]!.find((q) => q.symbol === 'BTC')!
+    expect(btc).toMatchObject({ id: '401', enName: 'Bitcoin', price: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(Number(btc.sell)).toBeLessThan(Number(btc.buy))
+  })
+
+  it('replaces the subscription when the tab changes', async () => {
+    const client = await connect()
+    client.send({ sign: 'price', tab: '1' })
+    client.send({ sign: 'price', tab: '4' })
+    await settle(client)
+    client.frames.splice(0)
+    step(2)
+    await client.frame(2)
+    await settle(client)
+    expect(client.frames).toHaveLength(2)
+    for (const index of [0, 1]) expect(client.json<Quote[]>(index).map((q) => q.symbol)).toEqual(PRICE_LISTS.get('4'))
+  })
+
+  it('sends a closed market once, again when it opens, and once more when it closes', async () => {
+    const crypto = PRICE_LISTS.get('4')!
+    const setAll = (open: boolean | null) => crypto.forEach((symbol) => app.market.setOpen(symbol, open))
+    setAll(false)
+    const client = await connect()
+    client.send({ sign: 'price', tab: '4' })
+    step(3)
+    await settle(client)
+    expect(client.frames).toHaveLength(1)
+    const closed = client.json<{ once: Quote[] }>(0)
+    expect(closed.once.map((q) => q.symbol)).toEqual(crypto)
+
+    setAll(null)
+    step(2)
+    setAll(false)
+    step(2)
+    await settle(client)
+    expect(client.frames.map((f) => (f.startsWith('[') ? 'live' : Object.keys(JSON.parse(f))[0]))).toEqual([
+      'once', 'live', 'live', 'once',
+    ])
+  })
+})
+
+describe('kline subscriptions', () => {
+  it('sends the live candle of the period at once and on every tick of the product', async () => {
+    step(1)
+    const client = await connect()
+    client.send({ sign: 'kline', tab: 'SPREAD.BTC.5M' })
+    await client.frame(1)
+    step(2)
+    await client.frame(3)
+    const candles = client.frames.map((f) => JSON.parse(f) as Candle)
+    expect(candles.map((c) => c.id)).toEqual(Array(3).fill(Math.floor(app.clock.now() / 300_000) * 300))
+    expect(candles[2]).toEqual(app.market.liveCandle('BTC', '5M'))
+  })
+
+  it('sends nothing for a closed product or an unknown tab', async () => {
+    app.market.setOpen('ETH', false)
+    const client = await connect()
+    client.send({ sign: 'kline', tab: 'SPREAD.ETH.1M' })
+    step(2)
+    await settle(client)
+    client.send({ sign: 'kline', tab: 'SPREAD.NOPE.1M' })
+    client.send({ sign: 'kline', tab: 'SPREAD.BTC.2M' })
+    step(2)
+    await settle(client)
+    expect(client.frames).toEqual([])
+  })
+})
+
+describe('the connection', () => {
+  it('answers a ping with the ten-digit Unix time in seconds', async () => {
+    const client = await connect()
+    client.send({ ping: 1767614400 })
+    expect(await client.frame(1)).toMatch(/^\d{10}$/)
+    expect(Number(client.frames[0])).toBe(Math.floor(app.clock.now() / 1000))
+  })
+
+  it('ignores frames it cannot read and stays open', async () => {
+    const client = await connect()
+    for (const bad of ['not json', '[1,2]', 'null', '{"sign":"nope"}', '{"sign":"price","tab":{}}', '{"ping":"x"}']) client.send(bad)
+    client.socket.send(Buffer.from('{"ping":1}'), { binary: true })
+    client.send({ ping: 1 })
+    expect(await client.frame(1)).toMatch(/^\d{10}$/)
+    expect(client.frames).toHaveLength(1)
+  })
+
+  it('closes a connection that sends a frame over 32 KiB', async () => {
+    const client = await connect()
+    client.send(JSON.stringify({ sign: 'price', tab: 'x'.repeat(33 * 1024) }))
+    expect(await client.closed).toBe(1009)
+  })
+
+  it('drops a client that stops reading instead of buffering for it', async () => {
+    const client = await connect()
+    client.send({ sign: 'price', tab: '9999' })
+    await client.frame(1)
+    client.socket.pause()
+    for (let i = 0; i < 40 && client.socket.readyState === WebSocket.OPEN; i++) {
+      step(200)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    client.socket.resume()
+    expect(await client.closed).toBe(1006)
+  })
+})
+
+describe('order subscriptions', () => {
+  it('pushes the signed-in user their order list on every step', async () => {
+    const user = await signUpDemo(app)
+    const client = await connect()
+    client.send({ sign: 'order', uid: user.uid, dispose: true, mockStatus: 2, token: user.token })
+    await client.frame(1)
+    step(1)
+    await client.frame(2)
+    expect(client.json<unknown[]>(1)).toEqual([])
+  })
+
+  it('refuses a subscription whose token is not that of the uid', async () => {
+    const owner = await signUpDemo(app)
+    const other = await signUpDemo(app)
+    const client = await connect()
+    client.send({ sign: 'order', uid: owner.uid, dispose: true, mockStatus: 2, token: other.token })
+    expect(await client.closed).toBe(1008)
+    expect(client.frames).toEqual([])
+  })
+})
