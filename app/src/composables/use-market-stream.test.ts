@@ -106,6 +106,17 @@ describe('opening the stream', () => {
     expect(fake.sockets.every((socket) => socket.closed && socket.sent.length === 0)).toBe(true)
     expect(useStore().socket).toBeNull()
   })
+
+  it('a screen hidden before it starts the stream does not connect', async () => {
+    const screen = streamingPage()
+    fake.page.show()
+    fake.page.hide()
+    await vi.advanceTimersByTimeAsync(1000)
+    const socketsBefore = fake.sockets.length
+    await screen.stream().bindStartSocket()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.sockets).toHaveLength(socketsBefore)
+  })
 })
 
 describe('messages', () => {

@@ -4,7 +4,7 @@
 import type { ClientFrame } from '@trelvo/contract'
 import { isPong } from '@trelvo/contract'
 import { onScopeDispose } from 'vue'
-import { onPageHide } from '@/platform/page-life'
+import { onPageHide, onPageShow } from '@/platform/page-life'
 import type { MarketSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 
@@ -21,7 +21,7 @@ export interface MarketStreamOptions {
 }
 
 export interface MarketStream {
-  /** Opens a fresh connection, subscribes, pings and listens; call it when the screen becomes visible. */
+  /** Opens a fresh connection, subscribes, pings and listens; does nothing while the screen is hidden. */
   bindStartSocket(): Promise<void>
   /** Sends the current subscription on the open connection; dropped while there is none. */
   resubscribe(): void
@@ -42,13 +42,15 @@ function parseFrame(text: string): unknown {
   }
 }
 
-/** The one stream routine of every screen that shows live data; call it from the page's setup. */
+/** The one stream routine of every screen that shows live data; call it from the page's setup, before its own show hook. */
 export function useMarketStream(options: MarketStreamOptions): MarketStream {
   const store = useStore()
   let socketPingInterval: ReturnType<typeof setInterval> | undefined
   let connection: MarketSocket | null = null
   // Bumped on every start and stop, so an attempt still waiting when the screen is hidden does nothing when it ends.
   let attempt = 0
+  // A screen that was hidden while it still fetched what it shows must not connect when that fetch ends.
+  let visible = false
 
   function stopPinging(): void {
     clearInterval(socketPingInterval)
@@ -77,6 +79,7 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
   }
 
   async function bindStartSocket(): Promise<void> {
+    if (!visible) return
     release()
     const mine = attempt
     for (;;) {
@@ -106,7 +109,11 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     store.closeSocket()
   }
 
-  onPageHide(stop)
+  onPageShow(() => (visible = true))
+  onPageHide(() => {
+    visible = false
+    stop()
+  })
   // A screen closed while hidden does not own the connection; only its timer goes.
   onScopeDispose(release)
 

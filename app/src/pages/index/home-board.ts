@@ -1,0 +1,90 @@
+import { markRaw } from 'vue'
+import type { AuxAnswer, Banner, Candle, Envelope, Quote } from '@trelvo/contract'
+import { readPriceList } from './quotes.ts'
+
+/** Products shown first on the home board, in this order. */
+export const PINNED = ['XAUUSD', 'BTC', 'ETH'] as const
+export const HOT_COUNT = 3
+export const MINI_CHART_CANDLES = 20
+
+export const STORAGE_PRICE = 'storage_price'
+export const STORAGE_KLINE = 'storage_kline'
+
+/** One mini chart: the closes of a product's last candles and their start times in milliseconds. */
+export interface MiniChartSeries {
+  categories: number[]
+  series: Array<{ name: 'area'; data: number[] }>
+}
+
+/** Mini charts by card position; a position whose history failed is null. */
+export type MiniCharts = Array<MiniChartSeries | null>
+
+/** Moves the pinned products to the front, the others keep the server's order. */
+export function pinProducts(quotes: readonly Quote[]): Quote[] {
+  const pinned = PINNED.flatMap((symbol) => {
+    const found = quotes.find((quote) => quote.symbol === symbol)
+    return found ? [found] : []
+  })
+  return [...pinned, ...quotes.filter((quote) => !pinned.includes(quote))]
+}
+
+/** The board for one pushed frame; a frame that is no price list empties it. */
+export function homeBoard(value: unknown, now = Date.now()): Quote[] {
+  return pinProducts(readPriceList(value, now) ?? [])
+}
+
+/** The board as kept on the device: every row greyed, as it is no longer live. */
+export function boardToKeep(products: readonly Quote[]): Quote[] {
+  return products.map((quote) => ({ ...quote, atCloseDay: true }))
+}
+
+/** The board kept by the last visit, greyed; anything unreadable gives an empty board. */
+export function keptBoard(stored: unknown): Quote[] {
+  if (!Array.isArray(stored)) return []
+  return stored
+    .filter((row): row is Quote => typeof row === 'object' && row !== null && 'symbol' in row)
+    .map((quote) => markRaw({ ...quote, atCloseDay: true }))
+}
+
+export function keptCharts(stored: unknown): MiniCharts {
+  if (!Array.isArray(stored)) return []
+  return stored.slice(0, HOT_COUNT).map((item) => (isSeries(item) ? item : null))
+}
+
+function isSeries(item: unknown): item is MiniChartSeries {
+  if (typeof item !== 'object' || item === null) return false
+  const { series } = item as Partial<MiniChartSeries>
+  return Array.isArray(series) && Array.isArray(series[0]?.data)
+}
+
+export function miniChartSeries(candles: readonly Candle[]): MiniChartSeries {
+  const last = candles.slice(-MINI_CHART_CANDLES)
+  return {
+    categories: last.map((candle) => candle.id * 1000),
+    series: [{ name: 'area', data: last.map((candle) => Number(candle.close)) }],
+  }
+}
+
+export type GetHistory = (symbol: string) => Promise<Envelope<Candle[]>>
+
+/** The mini charts of the first cards, one request after another; a failed request leaves its position empty. */
+export async function fetchMiniCharts(products: readonly Quote[], getHistory: GetHistory): Promise<MiniCharts> {
+  const charts: MiniCharts = []
+  for (const quote of products.slice(0, HOT_COUNT)) {
+    try {
+      const answer = await getHistory(quote.symbol)
+      charts.push(Array.isArray(answer.data) ? miniChartSeries(answer.data) : null)
+    } catch {
+      charts.push(null)
+    }
+  }
+  return charts
+}
+
+/** Banner pictures from the auxiliary service's answer; none unless it answered 200 with a list. */
+export function bannerList(answer: { status: number; body: unknown }): Banner[] {
+  if (answer.status !== 200 || typeof answer.body !== 'object' || answer.body === null) return []
+  const { data } = answer.body as Partial<AuxAnswer<unknown>>
+  if (!Array.isArray(data)) return []
+  return data.filter((item): item is Banner => typeof item === 'object' && item !== null && typeof (item as Banner).src === 'string')
+}
