@@ -1,0 +1,45 @@
+import { shallowRef } from 'vue'
+import type { SearchHit } from '@trelvo/contract'
+import { api } from '@/api'
+import { throttle } from '@/utils/guards'
+
+export const HOT_KEYWORDS = ['USD', 'GBP', 'AUD', 'HKD'] as const
+
+/** The chart of a result: its symbol and product id, nothing else. */
+export function resultPath(hit: SearchHit): string {
+  return `/pages/index/chart?symbol=${encodeURIComponent(hit.symbol)}&id=${encodeURIComponent(hit.code)}`
+}
+
+/** The search screen's state; old results stay until the next answer, a failed search keeps them. */
+export function useProductSearch() {
+  const keyword = shallowRef('')
+  const list = shallowRef<SearchHit[]>([])
+  // Only the answer to the latest search is shown, whatever order the answers come back in.
+  let latest = 0
+
+  async function find(): Promise<void> {
+    const mine = ++latest
+    const wanted = keyword.value.trim()
+    if (!wanted) {
+      list.value = []
+      return
+    }
+    try {
+      const answer = await api.index.search(wanted)
+      if (mine === latest) list.value = Array.isArray(answer.data) ? answer.data : []
+    } catch {
+      // The API client has told the user.
+    }
+  }
+
+  function search(): void {
+    throttle(() => void find())
+  }
+
+  function searchHot(word: string): void {
+    keyword.value = word
+    search()
+  }
+
+  return { keyword, list, search, searchHot }
+}
