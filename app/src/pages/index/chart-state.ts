@@ -1,0 +1,256 @@
+import { computed, markRaw, ref, shallowRef } from 'vue'
+import type { LocationQuery } from 'vue-router'
+import { PERIODS, klineTab, readServerFrame, type Candle, type Numeric, type Period, type ProductInfo } from '@trelvo/contract'
+import { api } from '@/api'
+import { hasClose } from '@/components/candle-chart-view/chart-feed'
+import { useMarketStream } from '@/composables/use-market-stream'
+import { text } from '@/lang/catalogue'
+import { onPageHide, onPageShow, onPageUnload } from '@/platform/page-life'
+import { setWindowTitle } from '@/platform/title'
+import { throttle } from '@/utils/guards'
+import { jump } from '@/utils/jump'
+import { decimal, retDecimalPlaces, tryMath } from '@/utils/math'
+import { timeFormat } from '@/utils/time'
+import { showToast } from '@/utils/toast'
+
+export const HOME_PATH = '/pages/index/index'
+export const PLACE_PATH = '/pages/index/place'
+
+/** Longest wait for the first live candle, and its tick, in milliseconds. */
+export const maxWaitSeconds = 5000
+export const WAIT_TICK = 1000
+/** At most one "Market loading" toast per this many milliseconds. */
+export const LOADING_TOAST_WAIT = 500
+
+/** Period choices in display order: the value sent and its label. */
+export const times: ReadonlyArray<{ value: Period; label: string }> = PERIODS.map((value) => ({
+  value,
+  label: value === 'D' ? '1D' : value === '1H' ? '1H' : value.toLowerCase(),
+}))
+
+export interface ChartRoute {
+  symbol: string
+  id: string
+  enName: string
+  price: Numeric
+  high: Numeric
+  low: Numeric
+  vol: Numeric
+}
+
+/** The latest live candle; before the first one only the figures passed in with the product. */
+export type LiveCandle = Partial<Candle>
+
+export type ButtonForm = 'loading' | 'open' | 'closed'
+
+function first(value: LocationQuery[string] | undefined): string {
+  const item = Array.isArray(value) ? value[0] : value
+  return typeof item === 'string' ? item.trim() : ''
+}
+
+/** A parameter that should be a number: kept as its exact text when it is one, 0 otherwise. */
+function numeric(value: LocationQuery[string] | undefined): Numeric {
+  const given = first(value)
+  return given !== '' && tryMath(() => decimal(given)) !== undefined ? given : 0
+}
+
+/** The screen's parameters; null when `symbol` or `id` is missing. */
+export function readChartRoute(query: LocationQuery): ChartRoute | null {
+  const symbol = first(query.symbol)
+  const id = first(query.id)
+  if (!symbol || !id) return null
+  return {
+    symbol,
+    id,
+    enName: first(query.enName) || symbol,
+    price: numeric(query.price),
+    high: numeric(query.high),
+    low: numeric(query.low),
+    vol: numeric(query.vol),
+  }
+}
+
+export function buttonForm(loading: boolean, socketData: LiveCandle): ButtonForm {
+  if (loading) return 'loading'
+  return hasClose(socketData) ? 'open' : 'closed'
+}
+
+/** A price with the given decimals; 0 stands in for a value that is not a number. */
+export function shownPrice(value: Numeric | undefined, decimals: number): string {
+  return tryMath(() => retDecimalPlaces(value || 0, decimals)) ?? retDecimalPlaces(0, decimals)
+}
+
+/** The order screen's address for a Sell (1) or Buy (0) at the shown price. */
+export function placePath(route: ChartRoute, price: Numeric, direction: 0 | 1): string {
+  const query = new URLSearchParams({
+    symbol: route.symbol,
+    price: String(price),
+    id: route.id,
+    enName: route.enName,
+    direction: String(direction),
+  })
+  return `${PLACE_PATH}?${query.toString()}`
+}
+
+function withTimestamp(candle: Candle): Candle {
+  return { ...candle, timestamp: candle.id * 1000 }
+}
+
+/** State and actions of the chart screen; call from the page's setup with a route already checked. */
+export function useChartScreen(route: ChartRoute) {
+  const price = ref<Numeric>(route.price)
+  const productInfo = shallowRef<ProductInfo | null>(null)
+  const history = shallowRef<Candle[]>([])
+  const currentTime = ref<Period>('1M')
+  const socketData = shallowRef<LiveCandle>({ high: route.high, low: route.low, vol: route.vol })
+  const loading = ref(false)
+  const waitSeconds = ref(0)
+  let waitTimer: ReturnType<typeof setInterval> | undefined
+  // Bumped on every show and hide, so a step still waiting for the network knows it is out of date.
+  let visit = 0
+  let historyRequest = 0
+  let latestHistoryLoad: Promise<boolean> = Promise.resolve(false)
+
+  /** Known once the product info has arrived; 2 before that for the header and figures. */
+  const decimalPlaces = computed(() => productInfo.value?.decimalPlaces)
+  const shownDecimals = computed(() => decimalPlaces.value ?? 2)
+  const form = computed(() => buttonForm(loading.value, socketData.value))
+  const candleTime = computed(() => timeFormat(socketData.value.id, 'mm-dd hh:MM:ss'))
+
+  const stream = useMarketStream({
+    subscription: () => ({ sign: 'kline', tab: klineTab(route.symbol, currentTime.value) }),
+    onMessage: bindMessageData,
+    retryOnFail: true,
+  })
+
+  function stopWait(): void {
+    clearInterval(waitTimer)
+    waitTimer = undefined
+  }
+
+  function startWait(): void {
+    stopWait()
+    waitSeconds.value = 0
+    waitTimer = setInterval(() => {
+      waitSeconds.value += WAIT_TICK
+      if (waitSeconds.value >= maxWaitSeconds) {
+        stopWait()
+        loading.value = false
+      }
+    }, WAIT_TICK)
+  }
+
+  /** Fetches the candles of a period; true once they are stored, false when the request failed or was overtaken. */
+  function loadHistory(period: Period): Promise<boolean> {
+    latestHistoryLoad = fetchHistory(period)
+    return latestHistoryLoad
+  }
+
+  async function fetchHistory(period: Period): Promise<boolean> {
+    const request = ++historyRequest
+    try {
+      const answer = await api.index.getHistory(route.symbol, period)
+      if (request !== historyRequest) return false
+      // Replaced whole, never changed in place: nothing to watch inside.
+      history.value = markRaw(Array.isArray(answer.data) ? answer.data.map(withTimestamp) : [])
+      return true
+    } catch {
+      // The API client has told the user; the old history stays.
+      return false
+    }
+  }
+
+  /** True once the screen has candles to draw; a period chosen meanwhile is waited for instead. */
+  async function historyReady(): Promise<boolean> {
+    if (history.value.length > 0) return true
+    let load = loadHistory(currentTime.value)
+    for (;;) {
+      const stored = await load
+      if (stored || load === latestHistoryLoad) return stored
+      load = latestHistoryLoad
+    }
+  }
+
+  async function loadProductInfo(): Promise<void> {
+    try {
+      const answer = await api.index.getProductInfo(route.id)
+      if (answer.data) productInfo.value = answer.data
+    } catch {
+      // Prices keep their start decimals.
+    }
+  }
+
+  function bindMessageData(value: unknown): void {
+    const frame = readServerFrame(value, 'kline')
+    if (frame?.kind !== 'candle') return
+    stopWait()
+    loading.value = false
+    const candle = withTimestamp(frame.candle)
+    price.value = candle.close
+    socketData.value = markRaw(candle)
+  }
+
+  async function bindStartSocket(): Promise<void> {
+    const mine = ++visit
+    loading.value = true
+    stopWait()
+    if (!(await historyReady()) || mine !== visit) return
+    await stream.bindStartSocket()
+    if (mine === visit) startWait()
+  }
+
+  function selectPeriod(period: Period): void {
+    throttle(() => {
+      if (period === currentTime.value) return
+      currentTime.value = period
+      void loadHistory(period)
+      stream.resubscribe()
+    })
+  }
+
+  function tapWhileLoading(): void {
+    throttle(() => showToast(text('index.not_trade')), LOADING_TOAST_WAIT)
+  }
+
+  function trade(direction: 0 | 1): void {
+    throttle(() => jump(placePath(route, price.value, direction)))
+  }
+
+  function toHome(): void {
+    jump(HOME_PATH, 'switchTab')
+  }
+
+  void loadProductInfo()
+  onPageShow(() => {
+    setWindowTitle(route.enName)
+    void bindStartSocket()
+  })
+  onPageHide(() => {
+    visit++
+    stopWait()
+  })
+  onPageUnload(stopWait)
+
+  return {
+    symbol: route.symbol,
+    id: route.id,
+    enName: route.enName,
+    price,
+    productInfo,
+    history,
+    currentTime,
+    socketData,
+    loading,
+    waitSeconds,
+    decimalPlaces,
+    shownDecimals,
+    form,
+    candleTime,
+    times,
+    selectPeriod,
+    tapWhileLoading,
+    sell: () => trade(1),
+    buy: () => trade(0),
+    toHome,
+  }
+}
