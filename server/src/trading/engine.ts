@@ -10,7 +10,8 @@ import { userForToken, type SessionUser } from '../http/auth.ts'
 import type { LivePrice } from '../market/feed.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { checkOrder } from './order-checks.ts'
-import { accountKey, liveOrderOf, OrderBook, type LiveOrder } from './order-book.ts'
+import { floatingRange } from './exposure.ts'
+import { accountKey, liveOrderOf, OrderBook, type AccountTotals, type LiveOrder } from './order-book.ts'
 import { cancelOrder, closeOrder, fillOrder, findOrder, insertOrder, liveOrders, liveOrdersOf } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
 import { Refusal } from './refusal.ts'
@@ -74,17 +75,24 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     return run
   }
 
-  function commitments(userId: number, mockStatus: MockStatus) {
-    let floating = new Big(0)
-    let reserved = new Big(0)
-    let openMargin = new Big(0)
+  /** Balance + floating profit − margin of every live order, worked out position by position. */
+  function freeMargin(balance: Big, userId: number, mockStatus: MockStatus): Big {
+    let free = balance
     for (const order of book.ofAccount(userId, mockStatus)) {
-      reserved = reserved.plus(order.margin)
-      if (order.state !== 'open') continue
-      openMargin = openMargin.plus(order.margin)
-      floating = floating.plus(interestNow(order))
+      free = free.minus(order.margin)
+      if (order.state === 'open') free = free.plus(interestNow(order))
     }
-    return { floating, reserved, openMargin }
+    return free
+  }
+
+  /** Whether the account has free margin for `needed`; the exact pass over its positions runs only when the totals cannot tell. */
+  function canAfford(balance: Big, userId: number, mockStatus: MockStatus, needed: Big): boolean {
+    const totals = book.totalsOf(userId, mockStatus)
+    const reserved = totals?.reserved ?? new Big(0)
+    const floating = floatingRange(totals, (symbol) => market.price(symbol))
+    if (balance.plus(floating.low).minus(reserved).gte(needed)) return true
+    if (balance.plus(floating.high).minus(reserved).lt(needed)) return false
+    return freeMargin(balance, userId, mockStatus).gte(needed)
   }
 
   function interestNow(order: LiveOrder): Big {
@@ -135,9 +143,8 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     }
     await db.transaction().execute(async (trx) => {
       const balance = await balanceOf(trx, user.id, user.mockStatus)
-      const { floating, reserved } = commitments(user.id, user.mockStatus)
       // The fee of a pending order is charged when it fills, so it is held back now as well.
-      if (balance.plus(floating).minus(reserved).lt(margin.plus(fee))) {
+      if (!canAfford(balance, user.id, user.mockStatus, margin.plus(fee))) {
         throw new Refusal('Not enough prepayment available for this order')
       }
       await insertOrder(trx, row)
@@ -232,7 +239,7 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
 
   async function workSymbol(symbol: string): Promise<void> {
     if (!market.isOpen(symbol)) return
-    for (const order of book.ofSymbol(symbol)) {
+    for (const order of book.watchedOf(symbol)) {
       const live = market.price(symbol)
       if (!live) return
       if (order.state === 'pending' && reachesPrice(order, live)) await exclusive(() => fillIfReached(order.orderNo))
@@ -278,11 +285,9 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
 
   /** Accounts whose advance payment ratio (net worth ÷ margin × 100) fell below the stop-out line lose positions, largest loss first. */
   async function stopOuts(symbols: readonly string[]): Promise<void> {
-    const accounts = new Map<string, { userId: number; mockStatus: MockStatus }>()
+    const accounts = new Map<string, AccountTotals>()
     for (const symbol of symbols) {
-      for (const order of book.ofSymbol(symbol)) {
-        if (order.state === 'open') accounts.set(accountKey(order.userId, order.mockStatus), order)
-      }
+      for (const totals of book.holdersOf(symbol)) accounts.set(accountKey(totals.userId, totals.mockStatus), totals)
     }
     if (accounts.size === 0) return
     const userIds = [...new Set([...accounts.values()].map((account) => account.userId))]
@@ -293,9 +298,17 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     }
   }
 
+  /** Net worth ÷ margin of the open positions × 100 under the line; the exact pass runs only when the totals cannot tell. */
   function belowStopOut(balance: Big, userId: number, mockStatus: MockStatus): boolean {
-    const { floating, openMargin } = commitments(userId, mockStatus)
-    return openMargin.gt(0) && balance.plus(floating).times(100).lt(stopOutRatio.times(openMargin))
+    const totals = book.totalsOf(userId, mockStatus)
+    if (!totals || totals.openMargin.lte(0)) return false
+    const line = stopOutRatio.times(totals.openMargin)
+    const floating = floatingRange(totals, (symbol) => market.price(symbol))
+    if (balance.plus(floating.low).times(100).gte(line)) return false
+    if (balance.plus(floating.high).times(100).lt(line)) return true
+    let exact = balance
+    for (const order of book.ofAccount(userId, mockStatus)) if (order.state === 'open') exact = exact.plus(interestNow(order))
+    return exact.times(100).lt(line)
   }
 
   async function stopOut(userId: number, mockStatus: MockStatus): Promise<void> {
@@ -352,7 +365,7 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     async realTimeBalance(user) {
       await ready
       const balance = await balanceOf(db, user.id, user.mockStatus)
-      return { balance, totalMargin: commitments(user.id, user.mockStatus).openMargin }
+      return { balance, totalMargin: book.totalsOf(user.id, user.mockStatus)?.openMargin ?? new Big(0) }
     },
     // Not queued: it runs inside the caller's transaction, and a queued operation may be waiting for that very connection.
     async resetDemo(trx, userId) {

@@ -51,14 +51,40 @@ export function accountKey(userId: number, mockStatus: MockStatus): string {
   return `${userId}:${mockStatus}`
 }
 
+/** What an account's open positions in one product add up to, kept so a tick needs no pass over every position. */
+export interface Exposure {
+  decimalPlaces: number
+  positions: number
+  buyVolume: Big
+  /** Σ volume × open price of the buys. */
+  buyCost: Big
+  sellVolume: Big
+  sellCost: Big
+}
+
+export interface AccountTotals {
+  userId: number
+  mockStatus: MockStatus
+  /** Margin of every live order: open positions and pending orders. */
+  reserved: Big
+  /** Margin of the open positions. */
+  openMargin: Big
+  bySymbol: Map<string, Exposure>
+}
+
 /**
- * The live orders indexed by symbol (for the tick work) and by account (for lists and margin checks).
- * The database is the truth: entries change only after the transaction that changed the row committed.
+ * The live orders indexed by account (for lists and margin checks) and by symbol (for the tick work), with
+ * running totals per account. The database is the truth: entries change only after the transaction that
+ * changed the row committed.
  */
 export class OrderBook {
   private readonly byNo = new Map<string, LiveOrder>()
-  private readonly bySymbol = new Map<string, Map<string, LiveOrder>>()
   private readonly byAccount = new Map<string, Map<string, LiveOrder>>()
+  /** Orders a price move can act on: pending orders and positions with a stop loss or take profit. */
+  private readonly watched = new Map<string, Map<string, LiveOrder>>()
+  private readonly totals = new Map<string, AccountTotals>()
+  /** Accounts holding open positions in each symbol. */
+  private readonly holders = new Map<string, Set<AccountTotals>>()
 
   get(orderNo: string): LiveOrder | undefined {
     return this.byNo.get(orderNo)
@@ -68,20 +94,32 @@ export class OrderBook {
   put(order: LiveOrder): void {
     this.remove(order.orderNo)
     this.byNo.set(order.orderNo, order)
-    bucket(this.bySymbol, order.symbol).set(order.orderNo, order)
     bucket(this.byAccount, accountKey(order.userId, order.mockStatus)).set(order.orderNo, order)
+    if (order.state === 'pending' || order.loss.gt(0) || order.profit.gt(0)) bucket(this.watched, order.symbol).set(order.orderNo, order)
+    this.count(order, 1)
   }
 
   remove(orderNo: string): void {
     const order = this.byNo.get(orderNo)
     if (!order) return
     this.byNo.delete(orderNo)
-    drop(this.bySymbol, order.symbol, orderNo)
     drop(this.byAccount, accountKey(order.userId, order.mockStatus), orderNo)
+    drop(this.watched, order.symbol, orderNo)
+    this.count(order, -1)
   }
 
-  ofSymbol(symbol: string): LiveOrder[] {
-    return [...(this.bySymbol.get(symbol)?.values() ?? [])]
+  /** Pending orders and positions with levels in `symbol`. */
+  watchedOf(symbol: string): LiveOrder[] {
+    return [...(this.watched.get(symbol)?.values() ?? [])]
+  }
+
+  /** The accounts with open positions in `symbol`. */
+  holdersOf(symbol: string): AccountTotals[] {
+    return [...(this.holders.get(symbol) ?? [])]
+  }
+
+  totalsOf(userId: number, mockStatus: MockStatus): AccountTotals | undefined {
+    return this.totals.get(accountKey(userId, mockStatus))
   }
 
   /** The account's live orders, newest first. */
@@ -89,8 +127,52 @@ export class OrderBook {
     const orders = [...(this.byAccount.get(accountKey(userId, mockStatus))?.values() ?? [])]
     return orders.sort((a, b) => b.createdAt - a.createdAt || (a.orderNo < b.orderNo ? 1 : -1))
   }
-}
 
+  private count(order: LiveOrder, sign: 1 | -1): void {
+    const key = accountKey(order.userId, order.mockStatus)
+    let totals = this.totals.get(key)
+    if (!totals) {
+      totals = { userId: order.userId, mockStatus: order.mockStatus, reserved: new Big(0), openMargin: new Big(0), bySymbol: new Map() }
+      this.totals.set(key, totals)
+    }
+    totals.reserved = totals.reserved.plus(order.margin.times(sign))
+    if (order.state === 'open') {
+      totals.openMargin = totals.openMargin.plus(order.margin.times(sign))
+      this.expose(totals, order, sign)
+    }
+    if (!this.byAccount.has(key)) this.totals.delete(key)
+  }
+
+  private expose(totals: AccountTotals, order: LiveOrder, sign: 1 | -1): void {
+    let exposure = totals.bySymbol.get(order.symbol)
+    if (!exposure) {
+      exposure = { decimalPlaces: order.decimalPlaces, positions: 0, buyVolume: new Big(0), buyCost: new Big(0), sellVolume: new Big(0), sellCost: new Big(0) }
+      totals.bySymbol.set(order.symbol, exposure)
+    }
+    const volume = order.volume.times(sign)
+    const cost = order.volume.times(order.price).times(sign)
+    exposure.positions += sign
+    if (order.direction === 0) {
+      exposure.buyVolume = exposure.buyVolume.plus(volume)
+      exposure.buyCost = exposure.buyCost.plus(cost)
+    } else {
+      exposure.sellVolume = exposure.sellVolume.plus(volume)
+      exposure.sellCost = exposure.sellCost.plus(cost)
+    }
+    let holders = this.holders.get(order.symbol)
+    if (!holders) {
+      holders = new Set()
+      this.holders.set(order.symbol, holders)
+    }
+    if (exposure.positions > 0) {
+      holders.add(totals)
+      return
+    }
+    totals.bySymbol.delete(order.symbol)
+    holders.delete(totals)
+    if (holders.size === 0) this.holders.delete(order.symbol)
+  }
+}
 function bucket(index: Map<string, Map<string, LiveOrder>>, key: string): Map<string, LiveOrder> {
   let found = index.get(key)
   if (!found) {
