@@ -1,0 +1,148 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, type Plugin } from 'vite'
+import type { Page } from 'playwright-core'
+
+const APP = resolve(fileURLToPath(new URL('../../app', import.meta.url)))
+const ENTRY_ID = 'chart-harness-entry'
+
+/** A candle as the app hands it to the chart. */
+export interface HarnessCandle {
+  id: number
+  timestamp: number
+  open: number
+  high: number
+  low: number
+  close: number
+  vol: number
+}
+
+export interface ChartHarness {
+  showHistory(list: HarnessCandle[]): void
+  showLive(candle: HarnessCandle): void
+  /** What every live candle cost before: the whole history cleared and applied again, then the candle. */
+  fullReapply(candle: HarnessCandle): void
+  drawn(): Array<{ timestamp: number; close: number }>
+  /** The most redraws any one canvas had within a single animation frame so far. */
+  maxPaintsPerFrame(): number
+  resetPaints(): void
+  readonly maxDrawn: number
+}
+
+declare global {
+  interface Window {
+    chartHarness: ChartHarness
+  }
+}
+
+/**
+ * The chart of the app's candle chart view, on a bare page: the app's own chart set-up and feed,
+ * plus the drawing that redraws the whole history on every live candle, to measure against.
+ */
+const ENTRY = `
+import { MAX_DRAWN_CANDLES, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
+import { chartStyle } from '@/components/candle-chart-view/chart-style.ts'
+import { createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
+
+const colors = { upColor: '#0065ff', downColor: '#F05150' }
+const element = document.getElementById('chart')
+const chart = createCandleChart(element)
+chart.setPriceVolumePrecision(5, 5)
+chart.setStyles(chartStyle(colors))
+const feed = createChartFeed(chart)
+let history = []
+
+// Counts how often each canvas is cleared for a redraw within one animation frame.
+const paints = new Map()
+let maxPaintsPerFrame = 0
+const clearRect = CanvasRenderingContext2D.prototype.clearRect
+CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+  const count = (paints.get(this) ?? 0) + 1
+  paints.set(this, count)
+  maxPaintsPerFrame = Math.max(maxPaintsPerFrame, count)
+  return clearRect.apply(this, args)
+}
+const countFrames = () => {
+  paints.clear()
+  requestAnimationFrame(countFrames)
+}
+requestAnimationFrame(countFrames)
+
+window.chartHarness = {
+  showHistory(list) {
+    history = list
+    feed.showHistory(list)
+  },
+  showLive(candle) {
+    feed.showLive(candle)
+  },
+  fullReapply(candle) {
+    chart.setPriceVolumePrecision(5, 5)
+    chart.setStyles(chartStyle(colors))
+    chart.clearData()
+    chart.applyNewData(history.map(toKLineData))
+    chart.updateData(toKLineData(candle))
+  },
+  drawn: () => chart.getDataList().map(({ timestamp, close }) => ({ timestamp, close })),
+  maxPaintsPerFrame: () => maxPaintsPerFrame,
+  resetPaints() {
+    maxPaintsPerFrame = 0
+  },
+  maxDrawn: MAX_DRAWN_CANDLES,
+}
+`
+
+function harnessEntry(): Plugin {
+  return {
+    name: 'chart-harness-entry',
+    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}` : null),
+    load: (id) => (id === `\0${ENTRY_ID}` ? ENTRY : null),
+  }
+}
+
+let script: Promise<string> | undefined
+
+/** The harness bundled once per process, with klinecharts and the app's chart modules. */
+function harnessScript(): Promise<string> {
+  script ??= build({
+    configFile: false,
+    root: APP,
+    logLevel: 'silent',
+    resolve: { alias: { '@': resolve(APP, 'src') } },
+    plugins: [harnessEntry()],
+    build: {
+      write: false,
+      minify: false,
+      rolldownOptions: { input: ENTRY_ID, output: { format: 'iife' } },
+    },
+  }).then((result) => {
+    const outputs = Array.isArray(result) ? result : [result]
+    for (const output of outputs) {
+      if (!('output' in output)) continue
+      const chunk = output.output.find((item) => item.type === 'chunk')
+      if (chunk && chunk.type === 'chunk') return chunk.code
+    }
+    throw new Error('the chart harness did not build')
+  })
+  return script
+}
+
+/** Puts a full-width chart, 40 % of the viewport high, on the page and loads the harness into it. */
+export async function openChartHarness(page: Page): Promise<void> {
+  await page.setContent('<body style="margin:0"><div id="chart" style="width:100vw;height:40vh"></div></body>')
+  await page.addScriptTag({ content: await harnessScript() })
+}
+
+/** Candles one minute apart ending just before `end` (Unix seconds), rising and falling in turn. */
+export function minuteCandles(count: number, end: number): HarnessCandle[] {
+  return Array.from({ length: count }, (_, index) => {
+    const id = end - (count - index) * 60
+    const open = 100 + (index % 7)
+    const close = open + (index % 2 === 0 ? 1.5 : -1.5)
+    return { id, timestamp: id * 1000, open, high: Math.max(open, close) + 1, low: Math.min(open, close) - 1, close, vol: 10 + (index % 5) }
+  })
+}
+
+export function liveCandle(id: number, close: number): HarnessCandle {
+  return { id, timestamp: id * 1000, open: 100, high: Math.max(100, close) + 0.5, low: Math.min(100, close) - 0.5, close, vol: 3 }
+}

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser.ts'
+import { liveCandle, minuteCandles, openChartHarness, type HarnessCandle } from './chart-harness.ts'
+
+let browser: Browser
+let page: Page
+
+// A minute boundary: 2026-12-29 09:20:00 UTC.
+const NOW = 1_767_000_000
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+beforeEach(async () => {
+  await page?.close()
+  page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  await openChartHarness(page)
+})
+
+const showHistory = (list: HarnessCandle[]) => page.evaluate((items) => window.chartHarness.showHistory(items), list)
+const showLive = (list: HarnessCandle[]) =>
+  page.evaluate((items) => items.forEach((item) => window.chartHarness.showLive(item)), list)
+const drawn = () => page.evaluate(() => window.chartHarness.drawn())
+const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
+describe('candle chart in a browser', () => {
+  it('keeps both minutes of three live candles that span two minutes after the history', async () => {
+    const history = minuteCandles(30, NOW)
+    await showHistory(history)
+    await showLive([liveCandle(NOW, 101)])
+    await nextFrame()
+    await showLive([liveCandle(NOW, 102.5)])
+    await nextFrame()
+    await showLive([liveCandle(NOW + 60, 99)])
+    await nextFrame()
+    const candles = await drawn()
+    expect(candles).toHaveLength(32)
+    expect(candles.slice(-3)).toEqual([
+      { timestamp: history.at(-1)!.timestamp, close: history.at(-1)!.close },
+      { timestamp: NOW * 1000, close: 102.5 },
+      { timestamp: (NOW + 60) * 1000, close: 99 },
+    ])
+  })
+
+  it('takes a burst of live candles within one frame, the latest of each minute last', async () => {
+    await showHistory(minuteCandles(30, NOW))
+    const burst = [101, 102, 103, 104].map((close) => liveCandle(NOW, close)).concat(liveCandle(NOW + 60, 98))
+    await showLive(burst)
+    await nextFrame()
+    expect((await drawn()).slice(-2)).toEqual([
+      { timestamp: NOW * 1000, close: 104 },
+      { timestamp: (NOW + 60) * 1000, close: 98 },
+    ])
+  })
+
+  it('draws a new history in place of the old one, live candles included', async () => {
+    await showHistory(minuteCandles(30, NOW))
+    await showLive([liveCandle(NOW, 101)])
+    await nextFrame()
+    const hourly = minuteCandles(10, NOW).map((candle, index) => ({ ...candle, timestamp: (NOW - (10 - index) * 3600) * 1000 }))
+    await showHistory(hourly)
+    expect((await drawn()).map((candle) => candle.timestamp)).toEqual(hourly.map((candle) => candle.timestamp))
+  })
+
+  it('leaves the chart as it is for an empty history', async () => {
+    await showHistory(minuteCandles(30, NOW))
+    await showHistory([])
+    expect(await drawn()).toHaveLength(30)
+  })
+
+  it('keeps the drawn candles bounded however long the live candles run', async () => {
+    const maxDrawn = await page.evaluate(() => window.chartHarness.maxDrawn)
+    await showHistory(minuteCandles(1000, NOW))
+    for (let minute = 0; minute < maxDrawn; minute += 250) {
+      await showLive(Array.from({ length: 250 }, (_, index) => liveCandle(NOW + (minute + index) * 60, 100)))
+      await nextFrame()
+    }
+    const candles = await drawn()
+    expect(candles.length).toBeLessThanOrEqual(maxDrawn)
+    expect(candles.at(-1)!.timestamp).toBe((NOW + (maxDrawn - 1) * 60) * 1000)
+  })
+})
