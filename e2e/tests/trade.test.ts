@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { startServer, type ReferenceServer } from '../support/server.ts'
+import { launchBrowser, phoneContext } from '../support/browser.ts'
+
+let server: ReferenceServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  context = await phoneContext(browser, server.url)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const UP = 'rgb(0, 101, 255)'
+const DOWN = 'rgb(240, 81, 80)'
+
+// Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+const screen = () => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const sheet = () => page.locator('ion-modal.show-modal')
+const tab = (label: string) => page.locator('ion-tab-bar:visible').getByText(label, { exact: true })
+
+async function sessionToken(): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('token'))
+  return JSON.parse(stored ?? '""') as string
+}
+
+/** The server's own view of the account, asked with the token the app holds. */
+async function serverBalance(): Promise<string> {
+  const answer = await fetch(`${server.url}/app/user/rtPrice`, { headers: { Authorization: `Bearer ${await sessionToken()}` } })
+  const { data } = (await answer.json()) as { data: { rtPrice: string } }
+  return data.rtPrice
+}
+
+async function lastClose(symbol: string): Promise<string> {
+  const answer = await fetch(`${server.url}/app/kline/history?symbol=${symbol}&period=1M&interval=300`)
+  const { data } = (await answer.json()) as { data: Array<{ close: number | string }> }
+  return String(data.at(-1)?.close ?? 0)
+}
+
+const colourOf = (element: Locator) => element.evaluate((node) => getComputedStyle(node).color)
+const numberIn = async (element: Locator) => Number(await element.innerText())
+const money = (value: number | string) => Number(value).toFixed(2)
+
+describe('a whole trade on a demo account', () => {
+  it('creates a demo account in one tap from sign in', async () => {
+    await page.goto('/pages/user/sign_in')
+    await screen().getByRole('button', { name: /create a simulated account/ }).click()
+    await sheet().getByRole('button', { name: 'Confirm' }).click()
+    await page.getByText('You have successfully created a simulated account', { exact: false }).waitFor()
+    await page.waitForURL('**/pages/index/index')
+    expect(await sessionToken()).not.toBe('')
+    expect(await serverBalance()).toBe('10000')
+  })
+
+  it('buys BTC at the market with a stop loss', async () => {
+    const price = await lastClose('BTC')
+    await page.goto(`/pages/index/place?symbol=BTC&id=401&price=${price}&enName=Bitcoin&direction=0`)
+    const order = screen()
+    await expect.poll(() => order.locator('[data-test="balance"]').innerText()).toBe('10000.00')
+    await expect.poll(() => order.locator('[data-test="margin"]').innerText()).not.toBe('0.00')
+
+    await order.getByRole('checkbox', { name: 'Stop Loss' }).click()
+    const loss = Number(await order.locator('#place-loss').inputValue())
+    expect(loss).toBeGreaterThan(0)
+    expect(loss).toBeLessThan(Number(await order.locator('[data-test="close"]').innerText()))
+
+    await order.getByRole('button', { name: 'Buy', exact: true }).click()
+    await sheet().getByText('Open Success').waitFor()
+    await expect.poll(() => sheet().innerText()).toContain('Market Price Place 0.01 Volume')
+    await sheet().getByRole('button', { name: 'View position' }).click()
+    await page.waitForURL('**/pages/position/index')
+  })
+
+  it('follows the position with live profit in the right colour and covers it', async () => {
+    const positions = screen()
+    const row = positions.locator('.positions__row').filter({ hasText: 'BTC' })
+    await row.waitFor()
+    const valuedAt = row.locator('[data-test="transaction-price"]')
+    const first = await valuedAt.innerText()
+    // Each push revalues the position at the newest price.
+    await expect.poll(() => valuedAt.innerText(), { timeout: 15_000 }).not.toBe(first)
+    // Read in one go, so a push cannot fall between the figure and its colour.
+    const shown = await row.evaluate((node) => {
+      const figure = node.querySelector('.positions__profits')
+      const price = node.querySelector('[data-test="transaction-price"]')
+      return {
+        value: Number(figure?.textContent),
+        colour: figure ? getComputedStyle(figure).color : '',
+        priceColour: price ? getComputedStyle(price).color : '',
+      }
+    })
+    expect(Number.isFinite(shown.value)).toBe(true)
+    expect(shown).toEqual({ ...shown, colour: shown.value > 0 ? UP : DOWN, priceColour: shown.value > 0 ? UP : DOWN })
+    expect(await row.innerText()).toContain('Market Price')
+
+    await row.click()
+    await sheet().getByText('Order Info').waitFor()
+    await sheet().getByRole('button', { name: 'Cover' }).click()
+    await expect.poll(() => sheet().count()).toBe(0)
+    await expect.poll(() => positions.locator('.positions__row').count(), { timeout: 15_000 }).toBe(0)
+  })
+
+  it('lists the closed order in History with its result as the total', async () => {
+    await tab('History').click()
+    await page.waitForURL('**/pages/history/index')
+    const history = screen()
+    const row = history.locator('.history__row').filter({ hasText: 'BTC' })
+    await row.waitFor()
+    expect(await history.locator('.history__row').count()).toBe(1)
+    const total = await numberIn(history.locator('[data-test="total"]'))
+    expect(await numberIn(row.locator('.history__profits'))).toBe(total)
+    // The fee was booked when the order opened and the profit when it was covered.
+    expect(money(total)).toBe(money(Number(await serverBalance()) - 10000))
+    expect(await colourOf(history.locator('[data-test="total"]'))).toBe(total > 0 ? UP : DOWN)
+  })
+
+  it('shows the server\'s balance on the positions screen once nothing is open', async () => {
+    await tab('Position').click()
+    await page.waitForURL('**/pages/position/index')
+    const positions = screen()
+    const balance = await serverBalance()
+    await expect.poll(() => positions.locator('[data-test="net-worth"]').innerText()).toBe(money(balance))
+    expect(await positions.locator('[data-test="available"]').innerText()).toBe(money(balance))
+    expect(await positions.locator('[data-test="ratio"]').innerText()).toBe('∞%')
+  })
+})
