@@ -4,33 +4,31 @@ import type { MarketProduct } from './products.ts'
 import { PriceWalk, quotePoints } from './simulator.ts'
 import type { Random } from '../shared/random.ts'
 
-/** How far back a new install's charts reach. */
-export const BACKFILL_DAYS = 2
-/** Points inside each generated minute, for its open, extremes and close. */
-const STEPS_PER_MINUTE = 4
+/** Points inside each generated candle, for its open, extremes and close. */
+const STEPS_PER_CANDLE = 4
 
 /**
- * A plausible past for a product without history: one-minute candles of the last days before the
- * minute `end` (Unix seconds), only while its market was open. The walk runs backwards from `endMid`,
- * the price the live market started at, so the past can be made at any time and still meet the present.
- * Returns the candles oldest first.
+ * A plausible past for a product without history: candles of `length` seconds for the `span` seconds
+ * before `end` (Unix seconds, a multiple of `length`), only while its market was open. The walk runs
+ * backwards from `endMid`, the price the later part starts at, so a past can be made at any time and
+ * still meet the present. Returns the candles oldest first and the mid the walk reached.
  */
-export function backfillMinutes(
+export function walkBack(
   product: MarketProduct,
-  end: number,
-  endMid: number,
-  liveStepMs: number,
+  options: { end: number; endMid: number; length: number; span: number; liveStepMs: number },
   random: Random,
-): PointCandle[] {
-  const walk = new PriceWalk(product, 60_000 / STEPS_PER_MINUTE)
-  const liveTicksPerStep = 60_000 / liveStepMs / STEPS_PER_MINUTE
+): { candles: PointCandle[]; mid: number } {
+  const { end, length } = options
+  const walk = new PriceWalk(product, (length * 1000) / STEPS_PER_CANDLE)
+  const liveTicksPerStep = (length * 1000) / options.liveStepMs / STEPS_PER_CANDLE
   const candles: PointCandle[] = []
-  let mid = endMid
-  for (let id = end - 60; id >= end - BACKFILL_DAYS * 86_400; id -= 60) {
-    if (!inSession(product.session, id * 1000)) continue
+  let mid = options.endMid
+  for (let id = end - length; id >= end - options.span; id -= length) {
+    const trading = inSession(product.session, id * 1000) || inSession(product.session, (id + length / 2) * 1000)
+    if (!trading) continue
     const close = quotePoints(mid, walk.spread).price
     const candle: PointCandle = { id, open: close, high: close, low: close, close, vol: 0 }
-    for (let step = 0; step < STEPS_PER_MINUTE; step++) {
+    for (let step = 0; step < STEPS_PER_CANDLE; step++) {
       mid = walk.next(mid, random)
       const price = quotePoints(mid, walk.spread).price
       candle.high = Math.max(candle.high, price)
@@ -40,7 +38,7 @@ export function backfillMinutes(
     }
     candles.push(candle)
   }
-  return candles.reverse()
+  return { candles: candles.reverse(), mid }
 }
 
 /** A random stream of its own per product, so the past does not depend on when or in which order it is made. */

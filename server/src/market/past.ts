@@ -1,9 +1,9 @@
 import { PERIODS } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import { seededRandom } from '../shared/random.ts'
-import { backfillMinutes, pastSeed } from './backfill.ts'
+import { pastSeed, walkBack } from './backfill.ts'
 import { fromRow, storedCandle, writeCandles, type CandleRow } from './candle-store.ts'
-import { bucketOf, mergeEarlier, rollUp, type CandleBook } from './candles.ts'
+import { bucketOf, mergeEarlier, PERIOD_SECONDS, rollUp, type CandleBook } from './candles.ts'
 import type { MarketProduct } from './products.ts'
 
 export interface PastOptions {
@@ -16,6 +16,10 @@ export interface PastOptions {
   startMid: number
 }
 
+/** Minutes reach back to the start of the day before yesterday; hours, for the longer charts, a season before that. */
+const MINUTE_DAYS = 2
+const HOUR_DAYS = 60
+
 /**
  * Writes a generated past for one product in one transaction. Candles of buckets that began before the
  * live market are stored whole; the early part of a bucket the live market is still filling (or has
@@ -24,8 +28,16 @@ export interface PastOptions {
 export async function writePast(product: MarketProduct, options: PastOptions): Promise<number> {
   const { db, book, startMinute } = options
   const random = seededRandom(pastSeed(options.seed, product.symbol))
-  const minutes = backfillMinutes(product, startMinute, options.startMid, options.liveStepMs, random)
+  const day = PERIOD_SECONDS.D
+  const minutesFrom = bucketOf('D', startMinute) - MINUTE_DAYS * day
+  const { liveStepMs } = options
+  const recent = walkBack(product, { end: startMinute, endMid: options.startMid, length: 60, span: startMinute - minutesFrom, liveStepMs }, random)
+  const minutes = recent.candles
+  const older = walkBack(product, { end: minutesFrom, endMid: recent.mid, length: 3600, span: HOUR_DAYS * day, liveStepMs }, random)
   const rows: CandleRow[] = []
+  // Whole hours and days that end before the minutes begin.
+  for (const candle of older.candles) rows.push({ symbol: product.symbol, period: '1H', candle })
+  for (const candle of rollUp(older.candles, 'D')) rows.push({ symbol: product.symbol, period: 'D', candle })
   for (const period of PERIODS) {
     const open = bucketOf(period, startMinute)
     for (const candle of period === '1M' ? minutes : rollUp(minutes, period)) {

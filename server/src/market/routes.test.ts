@@ -9,6 +9,7 @@ import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { FakeClock } from '../shared/clock.ts'
 import { rollUp } from './candles.ts'
+import { MAX_CANDLES } from './routes.ts'
 import { textToPoints } from './points.ts'
 
 let app: TestApp
@@ -72,8 +73,12 @@ describe('candle history', () => {
     expect([...ids].sort((a, b) => a - b)).toEqual(ids)
     expect(ids.at(-1)).toBe(Math.floor(app.clock.now() / 60_000) * 60)
     expect(answer.data.at(-1)).toEqual(app.market.liveCandle('BTC', '1M'))
-    const limited = await get<Candle[]>('/app/kline/history?symbol=BTC&period=1H&interval=5000')
-    expect(limited.data).toHaveLength(2 * 24 + 1)
+    const capped = await get<Candle[]>('/app/kline/history?symbol=BTC&period=1H&interval=5000')
+    expect(capped.data).toHaveLength(MAX_CANDLES)
+    // A day chart reaches back a season, one candle a day without gaps for a market that never closes.
+    const days = (await get<Candle[]>('/app/kline/history?symbol=BTC&period=D')).data.map((c) => c.id)
+    expect(days.length).toBeGreaterThan(60)
+    expect(days.slice(1).map((id, i) => id - days[i]!)).toEqual(Array(days.length - 1).fill(86_400))
   })
 
   it('rolls five one-minute candles into each five-minute candle, before and after they are written', async () => {
