@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer, type ReferenceServer } from '../support/server.ts'
+import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { openMarkets } from '../support/market.ts'
+
+let server: ReferenceServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  await openMarkets(server.url, ['EURUSD', 'GBPUSD', 'BTC', 'ETH'])
+  browser = await launchBrowser()
+  context = await phoneContext(browser, server.url)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+// Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+const rowSymbols = () =>
+  page.locator('.quotation .quote-row:visible').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))
+const chosenTab = () => page.locator('[role="tab"][aria-selected="true"]:visible')
+
+describe('quotation board', () => {
+  it('opens from the home screen on its first tab with live rows', async () => {
+    await page.goto('/')
+    await page.locator('.home__heading:visible').filter({ hasText: 'Market' }).getByRole('button').click()
+    await page.waitForURL('**/pages/index/quotation')
+    await expect.poll(() => page.getByRole('tab').filter({ visible: true }).allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Forex'), expect.stringContaining('Crypto')]),
+    )
+    expect((await chosenTab().innerText()).trim()).toBe('Forex')
+    await expect.poll(rowSymbols, { timeout: 15_000 }).toEqual(expect.arrayContaining(['EURUSD', 'GBPUSD']))
+  })
+
+  it('switches to another tab and lists its products only', async () => {
+    await page.getByRole('tab', { name: 'Crypto' }).filter({ visible: true }).click()
+    await expect.poll(async () => (await chosenTab().innerText()).trim()).toBe('Crypto')
+    await expect.poll(rowSymbols, { timeout: 15_000 }).toEqual(expect.arrayContaining(['BTC', 'ETH']))
+    expect(await rowSymbols()).not.toContain('EURUSD')
+  })
+
+  it('leads to product search by its magnifier', async () => {
+    await page.getByRole('button', { name: 'Search' }).filter({ visible: true }).click()
+    await page.waitForURL('**/pages/index/search')
+  })
+})
+
+describe('product search', () => {
+  it('lists the products matching USD and opens the chart of one with its symbol and id only', async () => {
+    const field = page.getByRole('searchbox').filter({ visible: true })
+    // Typed at a person's pace: every tap shares one throttle window with the magnifier tap that opened the screen.
+    await field.pressSequentially('USD', { delay: 200 })
+    await field.press('Enter')
+    const results = page.locator('.search__result:visible')
+    await expect.poll(() => results.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['EURUSD', 'GBPUSD']))
+    await results.filter({ hasText: 'GBPUSD' }).click()
+    await page.waitForURL(/\/pages\/index\/chart\?symbol=GBPUSD&id=[^&]+$/)
+  })
+
+  it('searches a hot keyword at once', async () => {
+    await page.goto('/pages/index/search')
+    await page.getByRole('button', { name: 'AUD', exact: true }).filter({ visible: true }).click()
+    await expect.poll(() => page.getByRole('searchbox').filter({ visible: true }).inputValue()).toBe('AUD')
+    await expect.poll(() => page.locator('.search__result:visible').allTextContents(), { timeout: 10_000 }).toContain('AUDUSD')
+    expect(await page.locator('.search__result:visible').allTextContents()).not.toContain('EURUSD')
+  })
+})
