@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Candle, Period, Quote } from '@trelvo/contract'
@@ -222,8 +223,10 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
       timer = setInterval(() => engine.step(), stepMs)
       // A new install gets its charts' past in the background, one product after the other.
       const started = performance.now()
-      void (async () => {
+      if (withoutPast.size > 0) void (async () => {
         for (const symbol of [...withoutPast]) {
+          // SQLite answers without a turn of the event loop: give one between products, so requests are served meanwhile.
+          await setImmediate()
           if (stopped) return
           await ensurePast(symbol)
         }
