@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-// Every top-level .ts file here is one benchmark, run in turn in its own process; *.worker.ts files are their helpers.
+// Every top-level name.ts file here is one benchmark, run in turn in its own process; helpers carry a second dot (x.worker.ts).
 const folder = fileURLToPath(new URL('.', import.meta.url))
 const benches = readdirSync(folder)
-  .filter((name) => name.endsWith('.ts') && name !== 'run-all.ts' && !name.endsWith('.worker.ts'))
+  .filter((name) => /^[^.]+\.ts$/.test(name) && name !== 'run-all.ts')
   .sort()
 
 let failed = 0
