@@ -1,5 +1,10 @@
-import { markRaw } from 'vue'
-import type { AuxAnswer, Banner, Candle, Envelope, Quote } from '@trelvo/contract'
+import { markRaw, shallowRef } from 'vue'
+import { HOME_TAB, type AuxAnswer, type Banner, type Candle, type Envelope, type Quote } from '@trelvo/contract'
+import { AuxRequest, api } from '@/api'
+import { SERVICE_API } from '@/config'
+import { useMarketStream } from '@/composables/use-market-stream'
+import { onPageHide, onPageLoad, onPageShow } from '@/platform/page-life'
+import { storage } from '@/platform/storage'
 import { readPriceList } from './quotes.ts'
 
 /** Products shown first on the home board, in this order. */
@@ -87,4 +92,55 @@ export function bannerList(answer: { status: number; body: unknown }): Banner[] 
   const { data } = answer.body as Partial<AuxAnswer<unknown>>
   if (!Array.isArray(data)) return []
   return data.filter((item): item is Banner => typeof item === 'object' && item !== null && typeof (item as Banner).src === 'string')
+}
+
+/** The home screen's state: banners once per screen, the live board, its mini charts once per visit, all kept on hide. */
+export function useHomeBoard() {
+  const banner = shallowRef<Banner[]>([])
+  const products = shallowRef<Quote[]>([])
+  const candles = shallowRef<MiniCharts>([])
+  let canGetHistory = true
+  // Mini charts still loading when the visit ends belong to that visit only.
+  let visit = 0
+
+  const stream = useMarketStream({
+    subscription: () => ({ sign: 'price', tab: HOME_TAB }),
+    onMessage: bindMessageData,
+    retryOnFail: false,
+  })
+
+  function bindMessageData(value: unknown): void {
+    products.value = homeBoard(value)
+    // An unusable frame empties the board; the charts wait for a list that has products.
+    if (canGetHistory && products.value.length > 0) {
+      canGetHistory = false
+      void getMiniCharts()
+    }
+  }
+
+  async function getMiniCharts(): Promise<void> {
+    const mine = visit
+    const charts = await fetchMiniCharts(products.value, (symbol) => api.index.getHistory(symbol))
+    if (mine === visit) candles.value = charts
+  }
+
+  onPageLoad(async () => {
+    banner.value = bannerList(await AuxRequest(`${SERVICE_API}/banner`).catch(() => ({ status: 0, body: null })))
+  })
+
+  onPageShow(() => {
+    visit++
+    canGetHistory = true
+    products.value = keptBoard(storage.get(STORAGE_PRICE))
+    candles.value = keptCharts(storage.get(STORAGE_KLINE))
+    void stream.bindStartSocket()
+  })
+
+  onPageHide(() => {
+    visit++
+    storage.set(STORAGE_KLINE, candles.value)
+    storage.set(STORAGE_PRICE, boardToKeep(products.value))
+  })
+
+  return { banner, products, candles }
 }
