@@ -9,7 +9,6 @@ import { loadConfig } from '../../src/config.ts'
 import { openDatabase } from '../../src/db/database.ts'
 import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
 import { FakeClock } from '../../src/shared/clock.ts'
-import { resetDemoOrders } from '../../src/trading/engine.ts'
 import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
 import { bookedRows, livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
 
@@ -95,6 +94,15 @@ describe('what is not yours, not there or not live is refused and nothing change
     { name: 'cancel an unknown order', act: () => cancel(owner.token, '404'), order: pending, msg: 'Order not found' },
     { name: 'cover a pending order', act: (id: string) => cover(owner.token, id), order: pending, msg: 'This order has not filled yet: cancel it instead' },
     { name: 'cancel an open position', act: (id: string) => cancel(owner.token, id), order: opened, msg: 'This order has filled: cover the position instead' },
+    {
+      name: 'cover while the market is closed',
+      act: (id: string) => {
+        app.market.setOpen('BTC', false)
+        return cover(owner.token, id)
+      },
+      order: opened,
+      msg: 'The market is closed',
+    },
   ])('$name', async ({ act, order, msg }) => {
     const orderNo = await order()
     const state = await stateOf(orderNo)
@@ -195,16 +203,18 @@ describe('records of closed orders', () => {
 })
 
 describe('the demo reset', () => {
-  it('withdraws the demo orders without booking profit', async () => {
+  it('withdraws the demo orders without booking profit and restores the grant', async () => {
     const position = await opened()
     const order = await pending()
-    const profitEntries = () => app.ctx.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'profit').execute()
-    await app.ctx.db.transaction().execute((trx) => resetDemoOrders(app.ctx, trx, Number(owner.uid)))
+    expect((await call(owner.token, 'DELETE', '/app/resetMock')).code).toBe(200)
     expect([await stateOf(position), await stateOf(order)]).toEqual(['cancelled', 'cancelled'])
     expect(await app.ctx.orders!.snapshot(owner.uid, true, 2)).toEqual([])
     expect(await app.ctx.orders!.snapshot(owner.uid, false, 2)).toEqual([])
-    expect(await profitEntries()).toEqual([])
+    expect(await app.ctx.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'profit').execute()).toEqual([])
+    expect((await balanceOf(app.ctx.db, Number(owner.uid), 2)).toString()).toBe('10000')
+    await ledgerAddsUp(owner.uid)
     expect((await cover(owner.token, position)).msg).toBe('This order has been cancelled')
+    expect((await call<{ totalMargin: string }>(owner.token, 'GET', '/app/user/rtPrice')).data.totalMargin).toBe('0')
   })
 })
 
