@@ -1,4 +1,4 @@
-import type { DeepPartial, Styles } from 'klinecharts'
+import { TooltipShowRule, type DeepPartial, type Styles } from 'klinecharts'
 
 export interface CandleColors {
   upColor: string
@@ -7,21 +7,26 @@ export interface CandleColors {
 
 const GRID_LINE = { color: '#f2f2f2', size: 1 }
 const AXIS_TEXT = { color: '#999999', size: 10 }
+// The figures of a candle show only while a finger rests on it; always shown they cover the newest candles.
+const TOOLTIP = { showRule: TooltipShowRule.FollowCross }
 
 /** The chart's look; with colours, rising candles take `upColor` and falling or unchanged ones `downColor`. */
 export function chartStyle(colors?: CandleColors): DeepPartial<Styles> {
-  const style: DeepPartial<Styles> = {
+  const style = {
     grid: { horizontal: GRID_LINE, vertical: GRID_LINE },
     xAxis: { axisLine: { color: '#e6e6e6' }, tickText: AXIS_TEXT },
     yAxis: { axisLine: { color: '#e6e6e6' }, tickText: AXIS_TEXT },
     separator: { color: '#eeeeee' },
-  }
+    candle: { tooltip: TOOLTIP },
+    indicator: { tooltip: TOOLTIP },
+  } satisfies DeepPartial<Styles>
   if (!colors) return style
   const { upColor, downColor } = colors
   const change = { upColor, downColor, noChangeColor: downColor }
   return {
     ...style,
     candle: {
+      ...style.candle,
       bar: {
         ...change,
         upBorderColor: upColor,
@@ -33,6 +38,6 @@ export function chartStyle(colors?: CandleColors): DeepPartial<Styles> {
       },
       priceMark: { last: change },
     },
-    indicator: { ohlc: change, bars: [change] },
+    indicator: { ...style.indicator, ohlc: change, bars: [change] },
   }
 }
