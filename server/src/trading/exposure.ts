@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import type { LivePrice } from '../market/feed.ts'
-import type { AccountTotals } from './order-book.ts'
+import type { AccountTotals, LiveOrder } from './order-book.ts'
+import { closingPrice, profitAndLoss } from './valuation.ts'
 
 export interface FloatingRange {
   /** The floating profit of the account's positions lies within low..high. */
@@ -26,4 +27,10 @@ export function floatingRange(totals: AccountTotals | undefined, priceOf: (symbo
     slack = slack.plus(new Big(`5e-${exposure.decimalPlaces + 1}`).times(exposure.positions))
   }
   return { low: value.minus(slack), high: value.plus(slack) }
+}
+
+/** One position's floating profit at the price it would close at now; without a price it is valued at its open price. */
+export function floatingOf(order: LiveOrder, live: LivePrice | undefined): Big {
+  if (!live) return new Big(0)
+  return profitAndLoss(order.direction, order.price, closingPrice(order.direction, live), order.volume, order.decimalPlaces)
 }

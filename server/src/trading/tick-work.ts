@@ -1,0 +1,164 @@
+import Big from 'big.js'
+import type { FastifyBaseLogger } from 'fastify'
+import type { MockStatus } from '@trelvo/contract'
+import type { Db } from '../db/database.ts'
+import { balanceOf } from '../funds/ledger.ts'
+import type { LivePrice, MarketFeed } from '../market/feed.ts'
+import type { Clock } from '../shared/clock.ts'
+import { closePosition, fillPending } from './bookings.ts'
+import { floatingOf, floatingRange } from './exposure.ts'
+import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
+import type { CloseReason } from './tables.ts'
+import { closingPrice } from './valuation.ts'
+
+export interface TickWorkDeps {
+  db: Db
+  clock: Clock
+  market: MarketFeed
+  book: OrderBook
+  ready: Promise<void>
+  /** Runs a change to the book after every change queued before it. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>
+  /** Advance payment ratio, percent, under which positions are stopped out. */
+  stopOutRatio: Big
+  log?: FastifyBaseLogger
+}
+
+export interface TickWork {
+  /** Settles when the symbols that moved so far have been worked through. */
+  settled(): Promise<void>
+  stop(): void
+}
+
+/** A pending buy fills once the Buy price comes down to it, a pending sell once the Sell price comes up to it. */
+function reachesPrice(order: LiveOrder, live: LivePrice): boolean {
+  return order.direction === 0 ? live.ask.lte(order.price) : live.bid.gte(order.price)
+}
+
+/** A stop loss or take profit is crossed by the price the position would close at. */
+function levelCrossed(order: LiveOrder, live: LivePrice): CloseReason | undefined {
+  const value = closingPrice(order.direction, live)
+  const buy = order.direction === 0
+  if (order.loss.gt(0) && (buy ? value.lte(order.loss) : value.gte(order.loss))) return 'stop_loss'
+  if (order.profit.gt(0) && (buy ? value.gte(order.profit) : value.lte(order.profit))) return 'take_profit'
+  return undefined
+}
+
+/** Fills pending orders, closes positions at their levels and stops out accounts as prices move. */
+export function watchTicks(deps: TickWorkDeps): TickWork {
+  const { db, clock, market, book, exclusive, stopOutRatio, log } = deps
+  // The symbols that move while a pass runs are gathered and worked through in the next pass.
+  const moved = new Set<string>()
+  let working: Promise<void> | undefined
+  let stopped = false
+
+  const unsubscribe = market.onTick((prices) => {
+    for (const price of prices) moved.add(price.symbol)
+    if (!working && !stopped) working = workTicks().finally(() => (working = undefined))
+  })
+
+  async function workTicks(): Promise<void> {
+    await deps.ready
+    while (moved.size > 0 && !stopped) {
+      const symbols = [...moved]
+      moved.clear()
+      for (const symbol of symbols) await guarded(() => workSymbol(symbol))
+      await guarded(() => stopOuts(symbols))
+    }
+  }
+
+  async function guarded(work: () => Promise<void>): Promise<void> {
+    try {
+      await work()
+    } catch (error) {
+      log?.error({ err: error }, 'trading tick work failed')
+    }
+  }
+
+  async function workSymbol(symbol: string): Promise<void> {
+    if (!market.isOpen(symbol)) return
+    for (const order of book.watchedOf(symbol)) {
+      const live = market.price(symbol)
+      if (!live) return
+      if (order.state === 'pending' && reachesPrice(order, live)) await exclusive(() => fillIfReached(order.orderNo))
+      else if (order.state === 'open' && levelCrossed(order, live)) await exclusive(() => closeIfCrossed(order.orderNo))
+    }
+  }
+
+  // Each queued step looks again: the order may have gone, or the price moved back, while it waited.
+  async function fillIfReached(orderNo: string): Promise<void> {
+    const order = book.get(orderNo)
+    const live = order && market.price(order.symbol)
+    if (!order || !live || order.state !== 'pending' || !reachesPrice(order, live)) return
+    await fillPending(db, book, order, clock.now())
+  }
+
+  async function closeIfCrossed(orderNo: string): Promise<void> {
+    const order = book.get(orderNo)
+    const live = order && market.price(order.symbol)
+    const reason = order && live && order.state === 'open' ? levelCrossed(order, live) : undefined
+    if (!order || !live || !reason) return
+    await closePosition(db, book, order, closingPrice(order.direction, live), reason, clock.now())
+  }
+
+  /** Accounts holding the symbols that moved, whose advance payment ratio fell under the line, lose positions. */
+  async function stopOuts(symbols: readonly string[]): Promise<void> {
+    const accounts = new Map<string, AccountTotals>()
+    for (const symbol of symbols) {
+      for (const totals of book.holdersOf(symbol)) accounts.set(accountKey(totals.userId, totals.mockStatus), totals)
+    }
+    if (accounts.size === 0) return
+    const userIds = [...new Set([...accounts.values()].map((account) => account.userId))]
+    const balances = new Map<string, Big>()
+    // In slices, as the databases cap the parameters of one statement.
+    for (let from = 0; from < userIds.length; from += 500) {
+      const slice = userIds.slice(from, from + 500)
+      const rows = await db.selectFrom('balances').select(['user_id', 'mock_status', 'amount']).where('user_id', 'in', slice).execute()
+      for (const row of rows) balances.set(accountKey(row.user_id, row.mock_status === 2 ? 2 : 1), new Big(row.amount))
+    }
+    for (const [key, { userId, mockStatus }] of accounts) {
+      if (belowStopOut(balances.get(key) ?? new Big(0), userId, mockStatus)) await exclusive(() => stopOut(userId, mockStatus))
+    }
+  }
+
+  /** Net worth ÷ margin of the open positions × 100 under the line; the pass over every position runs only when the totals cannot tell. */
+  function belowStopOut(balance: Big, userId: number, mockStatus: MockStatus): boolean {
+    const totals = book.totalsOf(userId, mockStatus)
+    if (!totals || totals.openMargin.lte(0)) return false
+    const line = stopOutRatio.times(totals.openMargin)
+    const floating = floatingRange(totals, (symbol) => market.price(symbol))
+    if (balance.plus(floating.low).times(100).gte(line)) return false
+    if (balance.plus(floating.high).times(100).lt(line)) return true
+    let worth = balance
+    for (const order of book.ofAccount(userId, mockStatus)) {
+      if (order.state === 'open') worth = worth.plus(floatingOf(order, market.price(order.symbol)))
+    }
+    return worth.times(100).lt(line)
+  }
+
+  /** Closes the largest loss first, one position at a time, until the ratio is back over the line. */
+  async function stopOut(userId: number, mockStatus: MockStatus): Promise<void> {
+    let balance = await balanceOf(db, userId, mockStatus)
+    while (belowStopOut(balance, userId, mockStatus)) {
+      let worst: { order: LiveOrder; price: Big; interest: Big } | undefined
+      for (const order of book.ofAccount(userId, mockStatus)) {
+        const live = market.price(order.symbol)
+        if (order.state !== 'open' || !live || !market.isOpen(order.symbol)) continue
+        const interest = floatingOf(order, live)
+        if (!worst || interest.lt(worst.interest)) worst = { order, price: closingPrice(order.direction, live), interest }
+      }
+      if (!worst) return
+      if (await closePosition(db, book, worst.order, worst.price, 'stop_out', clock.now())) balance = balance.plus(worst.interest)
+    }
+  }
+
+  return {
+    async settled() {
+      while (working) await working
+    },
+    stop() {
+      stopped = true
+      unsubscribe()
+    },
+  }
+}
