@@ -54,7 +54,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
 
   const unsubscribe = market.onTick((prices) => {
     for (const price of prices) moved.add(price.symbol)
-    if (!working && !stopped) working = workTicks().finally(() => (working = undefined))
+    if (!working && !stopped) working = guarded(workTicks).finally(() => (working = undefined))
   })
 
   async function workTicks(): Promise<void> {
