@@ -30,7 +30,7 @@ const Settings = Type.Object({
   /** The leverage setting the auxiliary service answers; /getSetting/LEVER is 400 without it. */
   LEVER_SETTING: Type.Optional(Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' })),
   /** Advance payment ratio (percent) below which open positions are stopped out. */
-  STOP_OUT_RATIO: Type.String({ default: '50' }),
+  STOP_OUT_RATIO: Type.String({ default: '50', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
 })
 
 export type Config = Static<typeof Settings>
