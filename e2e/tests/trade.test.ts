@@ -62,9 +62,15 @@ describe('a whole trade on a demo account', () => {
     expect(await serverBalance()).toBe('10000')
   })
 
-  it('buys BTC at the market with a stop loss', async () => {
+  it('buys BTC at the market with a stop loss, from its chart', async () => {
     const price = await lastClose('BTC')
-    await page.goto(`/pages/index/place?symbol=BTC&id=401&price=${price}&enName=Bitcoin&direction=0`)
+    await page.goto(`/pages/index/chart?symbol=BTC&id=401&price=${price}&enName=Bitcoin`)
+    const buy = screen().getByRole('button', { name: 'Buy', exact: true })
+    // Buy and Sell are dimmed until the first live candle arrives.
+    await expect.poll(() => buy.getAttribute('class')).not.toContain('dimmed')
+    await buy.click()
+    await page.waitForURL('**/pages/index/place?**')
+    expect(new URL(page.url()).searchParams.get('direction')).toBe('0')
     const order = screen()
     await expect.poll(() => order.locator('[data-test="balance"]').innerText()).toBe('10000.00')
     await expect.poll(() => order.locator('[data-test="margin"]').innerText()).not.toBe('0.00')
