@@ -29,7 +29,9 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   }
   if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new Refusal('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
 
-  for (const value of [new Big(order.price), loss, profit]) {
+  // A market order's price is only the app's view of the market, so only a pending price is held to the product's decimals.
+  const prices = order.priceType === 2 ? [new Big(order.price), loss, profit] : [loss, profit]
+  for (const value of prices) {
     if (!value.round(places, Big.roundDown).eq(value)) {
       throw new Refusal('Prices of this product have at most {places} decimals', { places: String(places) })
     }

@@ -30,7 +30,7 @@ describe('market orders', () => {
     { direction: 1 as const, side: 'bid' as const },
   ])('direction $direction fills at the server $side, whatever price the app sends', async ({ direction, side }) => {
     const live = livePrice(app, 'BTC')
-    const answer = await place(app, trader.token, marketOrder('BTC', direction, 0.1, { price: 1, currenPrice: 1, amount: 0.01 }))
+    const answer = await place(app, trader.token, marketOrder('BTC', direction, 0.1, { price: 1.23456789, currenPrice: 1, amount: 0.01 }))
     expect(answer.code).toBe(200)
     expect(answer.data).toMatchObject({ symbol: 'BTC', direction, priceType: 1, volume: '0.1' })
 
