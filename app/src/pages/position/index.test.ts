@@ -104,6 +104,16 @@ describe('the positions screen', () => {
     await vi.waitFor(() => expect(sheet()).toBeNull())
   })
 
+  it('does not subscribe when it was left before the user record came', async () => {
+    let answer: (response: Response) => void = () => undefined
+    fake.http.handler = () => new Promise((resolve) => (answer = resolve))
+    await show()
+    fake.page.hide()
+    answer(envelope(user))
+    await new Promise((settle) => setTimeout(settle, 300))
+    expect(fake.sockets).toHaveLength(0)
+  })
+
   it('asks to sign in, without a request or a subscription, when signed out', async () => {
     open({})
     await show()
