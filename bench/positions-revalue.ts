@@ -12,6 +12,7 @@ const WARMUP = 200
 const RUNS = 500
 const GOAL_MS = 3
 const SLOWDOWNS = [1, 4]
+const ROUNDS = 3
 
 const appSource = fileURLToPath(new URL('../app/src', import.meta.url))
 const entry = fileURLToPath(new URL('./positions-revalue.entry.ts', import.meta.url))
@@ -40,6 +41,7 @@ declare global {
 }
 
 const ms = (value: number) => value.toFixed(3)
+const best = (rounds: readonly Timing[]): Timing => rounds.reduce((a, b) => (b.median < a.median ? b : a))
 
 async function main(): Promise<void> {
   const code = await bundle()
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
       { positions: POSITIONS, lists: LISTS },
     )
     const cdp = await page.context().newCDPSession(page)
-    console.log(`Revaluing ${POSITIONS} open positions per push (median and 95th percentile of ${RUNS} pushes)`)
+    console.log(`Revaluing ${POSITIONS} open positions per push (median and 95th percentile of ${RUNS} pushes, best of ${ROUNDS} rounds)`)
     for (const rate of SLOWDOWNS) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const measure = (kind: 'exact' | 'float') =>
@@ -64,15 +66,19 @@ async function main(): Promise<void> {
           ({ kind, warmup, runs }) => window.PositionsBench.measure(kind, window.benchLists, warmup, runs),
           { kind, warmup: WARMUP, runs: RUNS },
         )
-      // Floor first and last, so a drift of the machine during the run shows.
-      const floorBefore: Timing = await measure('float')
-      const exact: Timing = await measure('exact')
-      const floorAfter: Timing = await measure('float')
-      const floor = Math.min(floorBefore.median, floorAfter.median)
+      // Rounds in turn, each figure its best round: other work on the machine only ever adds time.
+      const exactRounds: Timing[] = []
+      const floorRounds: Timing[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        floorRounds.push(await measure('float'))
+        exactRounds.push(await measure('exact'))
+      }
+      const exact = best(exactRounds)
+      const floor = best(floorRounds)
       const verdict = rate === 4 ? (exact.median <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `over the ${GOAL_MS} ms goal by ${ms(exact.median - GOAL_MS)} ms`) : ''
       console.log(
-        `  ${rate}x CPU: exact ${ms(exact.median)} ms (p95 ${ms(exact.p95)}), floating point ${ms(floor)} ms` +
-          ` (p95 ${ms(Math.min(floorBefore.p95, floorAfter.p95))}), ratio ${(exact.median / floor).toFixed(1)}x ${verdict}`,
+        `  ${rate}x CPU: exact ${ms(exact.median)} ms (p95 ${ms(exact.p95)}), floating point ${ms(floor.median)} ms` +
+          ` (p95 ${ms(floor.p95)}), ratio ${(exact.median / floor.median).toFixed(1)}x ${verdict}`,
       )
     }
   } finally {
