@@ -86,6 +86,8 @@ try {
     tokens,
   }
 
+  // A new install writes its charts' past in the background; let it finish so it does not share the measured seconds.
+  for (const product of app.market.products()) await app.market.history(product.symbol, '1M', 1)
   // Warm up both paths (JIT, prepared statements), then measure each at the same paced rate.
   await paced(RATE, balance)
   await paced(RATE, order)

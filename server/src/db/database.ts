@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Config } from '../config.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -24,5 +25,15 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, 
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const checkpointer = startCheckpointer(file)
+  const database: SqliteDatabase = {
+    prepare: (sql) => sqlite.prepare(sql),
+    close: () => {
+      void checkpointer.terminate()
+      sqlite.close()
+    },
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
