@@ -1,4 +1,4 @@
-import { TooltipShowRule, type DeepPartial, type Styles } from 'klinecharts'
+import type { DeepPartial, Styles, TooltipShowRule } from 'klinecharts'
 
 export interface CandleColors {
   upColor: string
@@ -8,7 +8,8 @@ export interface CandleColors {
 const GRID_LINE = { color: '#f2f2f2', size: 1 }
 const AXIS_TEXT = { color: '#999999', size: 10 }
 // The figures of a candle show only while a finger rests on it; always shown they cover the newest candles.
-const TOOLTIP = { showRule: TooltipShowRule.FollowCross }
+// The enum's value by its text: the module stays free of renderer code until a chart is drawn.
+const TOOLTIP = { showRule: 'follow_cross' as TooltipShowRule }
 
 /** The chart's look; with colours, rising candles take `upColor` and falling or unchanged ones `downColor`. */
 export function chartStyle(colors?: CandleColors): DeepPartial<Styles> {
