@@ -25,6 +25,8 @@ export interface ChartHarness {
   drawn(): Array<{ timestamp: number; close: number }>
   /** The most redraws any one canvas had within a single animation frame so far. */
   maxPaintsPerFrame(): number
+  /** Frames in which the chart painted, and canvas redraws in all, since the last reset. */
+  paintCounts(): { frames: number; canvases: number }
   resetPaints(): void
   readonly maxDrawn: number
 }
@@ -52,21 +54,25 @@ chart.setStyles(chartStyle(colors))
 const feed = createChartFeed(chart)
 let history = []
 
-// Counts how often each canvas is cleared for a redraw within one animation frame.
+// Counts how often each canvas is cleared for a redraw within one animation frame (one frame, one timeline time).
+let frameTime = null
 const paints = new Map()
 let maxPaintsPerFrame = 0
+let paintedFrames = 0
+let canvasPaints = 0
 const clearRect = CanvasRenderingContext2D.prototype.clearRect
 CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+  if (document.timeline.currentTime !== frameTime) {
+    frameTime = document.timeline.currentTime
+    paints.clear()
+    paintedFrames++
+  }
+  canvasPaints++
   const count = (paints.get(this) ?? 0) + 1
   paints.set(this, count)
   maxPaintsPerFrame = Math.max(maxPaintsPerFrame, count)
   return clearRect.apply(this, args)
 }
-const countFrames = () => {
-  paints.clear()
-  requestAnimationFrame(countFrames)
-}
-requestAnimationFrame(countFrames)
 
 window.chartHarness = {
   showHistory(list) {
@@ -85,8 +91,11 @@ window.chartHarness = {
   },
   drawn: () => chart.getDataList().map(({ timestamp, close }) => ({ timestamp, close })),
   maxPaintsPerFrame: () => maxPaintsPerFrame,
+  paintCounts: () => ({ frames: paintedFrames, canvases: canvasPaints }),
   resetPaints() {
     maxPaintsPerFrame = 0
+    paintedFrames = 0
+    canvasPaints = 0
   },
   maxDrawn: MAX_DRAWN_CANDLES,
 }
