@@ -171,8 +171,24 @@ describe('buttons over the wait for the first live candle', () => {
     expect(screen.form.value).toBe('loading')
     await vi.advanceTimersByTimeAsync(1)
     expect(screen.form.value).toBe('closed')
-    // The history is fetched once per screen, not on every show.
-    expect(requestsTo('/kline/history')).toHaveLength(1)
+  })
+
+  it('fetch the history again on a later show without holding up the subscription', async () => {
+    const { screen } = await shownAndSubscribed()
+    fake.page.hide()
+    let answerLater!: () => void
+    const later = [...HISTORY, { id: 1_767_000_300, open: 1, high: 1, low: 1, close: 1, vol: 1 }]
+    historyAnswer = () => new Promise<Response>((resolve) => (answerLater = () => resolve(Response.json({ code: 200, msg: '', data: later }))))
+    fake.page.show()
+    await vi.advanceTimersByTimeAsync(200)
+    fake.sockets.at(-1)!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.sockets.at(-1)!.sent).toEqual(['{"sign":"kline","tab":"SPREAD.BTC.1M"}'])
+    expect(screen.history.value).toHaveLength(2)
+    answerLater()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.history.value).toHaveLength(3)
+    expect(requestsTo('/kline/history')).toHaveLength(2)
   })
 
   it('show "Market loading" once for five quick taps', async () => {

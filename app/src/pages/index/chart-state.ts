@@ -160,9 +160,8 @@ export function useChartScreen(route: ChartRoute) {
     }
   }
 
-  /** True once the screen has candles to draw; a period chosen meanwhile is waited for instead. */
+  /** True once the first history has arrived; a period chosen meanwhile is waited for instead. */
   async function historyReady(): Promise<boolean> {
-    if (history.value.length > 0) return true
     let load = loadHistory(currentTime.value)
     for (;;) {
       const stored = await load
@@ -194,7 +193,9 @@ export function useChartScreen(route: ChartRoute) {
     const mine = ++visit
     loading.value = true
     stopWait()
-    if (!(await historyReady()) || mine !== visit) return
+    // Candles completed while the screen was hidden come with a fresh history; live candles alone would leave a gap.
+    if (history.value.length > 0) void loadHistory(currentTime.value)
+    else if (!(await historyReady()) || mine !== visit) return
     await stream.bindStartSocket()
     if (mine === visit) startWait()
   }
