@@ -60,6 +60,8 @@ function feedLiveCandles(page: Page, drawing: Drawing | 'none'): Promise<void> {
 }
 
 interface Run extends Cost {
+  /** Data calls until the renderer had the data ready, per candle; the paint is not in it. */
+  data: number
   /** Most redraws of one canvas within a frame. */
   paints: number
   framesPerCandle: number
@@ -69,16 +71,18 @@ interface Run extends Cost {
 async function measure(page: Page, cdp: CDPSession, drawing: Drawing | 'none'): Promise<Run> {
   await page.evaluate((list) => window.chartHarness.showHistory(list), minuteCandles(HISTORY, NOW))
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  await page.evaluate(() => window.chartHarness.resetPaints())
+  await page.evaluate(() => window.chartHarness.resetCounts())
   const before = await usage(cdp)
   await feedLiveCandles(page, drawing)
   const after = await usage(cdp)
   const paints = await page.evaluate(() => window.chartHarness.maxPaintsPerFrame())
   const candles = RATE_PER_SECOND * SECONDS
   const counts = await page.evaluate(() => window.chartHarness.paintCounts())
+  const data = await page.evaluate(() => window.chartHarness.dataMilliseconds())
   return {
     task: (after.task - before.task) / candles,
     script: (after.script - before.script) / candles,
+    data: data / candles,
     paints,
     framesPerCandle: counts.frames / candles,
     canvasesPerCandle: counts.canvases / candles,
@@ -89,7 +93,7 @@ async function measure(page: Page, cdp: CDPSession, drawing: Drawing | 'none'): 
 async function burstPaints(page: Page): Promise<number> {
   await page.evaluate((list) => window.chartHarness.showHistory(list), minuteCandles(HISTORY, NOW))
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  await page.evaluate(() => window.chartHarness.resetPaints())
+  await page.evaluate(() => window.chartHarness.resetCounts())
   await page.evaluate(
     (candles) => {
       for (const candle of candles) window.chartHarness.showLive(candle)
@@ -129,6 +133,10 @@ async function main(): Promise<void> {
     console.log(`    update only / ${GOAL_MS} ms goal: ${(update.task / GOAL_MS).toFixed(2)}; full reapply / update only: ${ratio('task').toFixed(2)} (goal: ${GOAL_RATIO} or more)`)
     console.log(`  script per candle: update only ${update.script.toFixed(1)} ms, full reapply ${full.script.toFixed(1)} ms`)
     console.log(`    update only / ${GOAL_MS} ms goal: ${(update.script / GOAL_MS).toFixed(2)}; full reapply / update only: ${ratio('script').toFixed(2)}`)
+    const dataUpdate = median(runs.update.map((run) => run.data))
+    const dataFull = median(runs.full.map((run) => run.data))
+    console.log(`  data work per candle (until the renderer has it ready, no paint): update only ${dataUpdate.toFixed(1)} ms, full reapply ${dataFull.toFixed(1)} ms`)
+    console.log(`    full reapply / update only: ${(dataFull / Math.max(dataUpdate, 0.001)).toFixed(2)}`)
     console.log(`  most paints of one canvas in a frame: ${paints} at ${RATE_PER_SECOND}/s, ${burst} for ${BURST} candles in one task (goal: 1)`)
     const last = runs.update.at(-1)!
     console.log(`  each candle: ${last.framesPerCandle.toFixed(2)} painted frames, ${last.canvasesPerCandle.toFixed(1)} canvases redrawn by the renderer`)

@@ -27,7 +27,9 @@ export interface ChartHarness {
   maxPaintsPerFrame(): number
   /** Frames in which the chart painted, and canvas redraws in all, since the last reset. */
   paintCounts(): { frames: number; canvases: number }
-  resetPaints(): void
+  /** Time spent on data calls until the renderer had the data ready, since the last reset. */
+  dataMilliseconds(): number
+  resetCounts(): void
   readonly maxDrawn: number
 }
 
@@ -51,8 +53,31 @@ const element = document.getElementById('chart')
 const chart = createCandleChart(element)
 chart.setPriceVolumePrecision(5, 5)
 chart.setStyles(chartStyle(colors))
-const feed = createChartFeed(chart)
 let history = []
+
+// Data work: from a data call until the renderer reports the data ready, before the paint of the next frame.
+let dataMs = 0
+let dataStarted = null
+let awaitedReadies = 0
+chart.subscribeAction('onDataReady', () => {
+  awaitedReadies--
+  if (awaitedReadies === 0 && dataStarted !== null) {
+    dataMs += performance.now() - dataStarted
+    dataStarted = null
+  }
+})
+function timed(work) {
+  dataStarted ??= performance.now()
+  awaitedReadies++
+  work()
+}
+const surface = {
+  applyNewData: (list) => timed(() => chart.applyNewData(list)),
+  updateData: (candle) => timed(() => chart.updateData(candle)),
+  clearData: () => chart.clearData(),
+  getDataList: () => chart.getDataList(),
+}
+const feed = createChartFeed(surface)
 
 // Counts how often each canvas is cleared for a redraw within one animation frame (one frame, one timeline time).
 let frameTime = null
@@ -85,17 +110,19 @@ window.chartHarness = {
   fullReapply(candle) {
     chart.setPriceVolumePrecision(5, 5)
     chart.setStyles(chartStyle(colors))
-    chart.clearData()
-    chart.applyNewData(history.map(toKLineData))
-    chart.updateData(toKLineData(candle))
+    surface.clearData()
+    surface.applyNewData(history.map(toKLineData))
+    surface.updateData(toKLineData(candle))
   },
   drawn: () => chart.getDataList().map(({ timestamp, close }) => ({ timestamp, close })),
   maxPaintsPerFrame: () => maxPaintsPerFrame,
   paintCounts: () => ({ frames: paintedFrames, canvases: canvasPaints }),
-  resetPaints() {
+  dataMilliseconds: () => dataMs,
+  resetCounts() {
     maxPaintsPerFrame = 0
     paintedFrames = 0
     canvasPaints = 0
+    dataMs = 0
   },
   maxDrawn: MAX_DRAWN_CANDLES,
 }
