@@ -94,6 +94,12 @@ describe('chart screen', () => {
     expect([query.get('symbol'), query.get('id'), query.get('direction')]).toEqual(['BTC', '401', '0'])
   })
 
+  it('goes to the home tab when the product id is missing', async () => {
+    await page.goto('/pages/index/chart?symbol=BTC')
+    await page.waitForURL('**/pages/index/index')
+    expect(framesSent.filter((frame) => frame.includes('"kline"'))).toEqual([])
+  })
+
   it('asks for the 1H history and subscribes to 1H candles when 1H is chosen', async () => {
     await page.goto('/pages/index/chart?symbol=ETH&id=402&enName=Ethereum')
     await expect.poll(() => background('Buy'), { timeout: 10_000 }).toBe(UP_COLOR)
