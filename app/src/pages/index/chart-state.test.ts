@@ -109,6 +109,22 @@ describe('loading the screen', () => {
     expect(fake.toasts).toEqual(['No data'])
   })
 
+  it('subscribes once a period chosen after a failed history has its candles', async () => {
+    historyAnswer = (period) =>
+      period === '1M' ? Response.json({ code: 500, msg: 'No data', data: null }) : Response.json({ code: 200, msg: '', data: HISTORY })
+    const screen = chartScreen()
+    fake.page.show()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.sockets).toHaveLength(0)
+    screen.selectPeriod('5M')
+    await vi.advanceTimersByTimeAsync(200)
+    fake.sockets[0]!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.sockets[0]!.sent).toEqual(['{"sign":"kline","tab":"SPREAD.BTC.5M"}'])
+    expect(screen.form.value).toBe('loading')
+    expect(requestsTo('/kline/history').map((url) => url.searchParams.get('period'))).toEqual(['1M', '5M'])
+  })
+
   it('keeps 2 decimals in the header when the product info fails', async () => {
     fake.http.handler = (request) =>
       new URL(request.url).pathname.endsWith('/kline/history')

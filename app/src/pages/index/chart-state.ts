@@ -110,6 +110,8 @@ export function useChartScreen(route: ChartRoute) {
   let visit = 0
   let historyRequest = 0
   let latestHistoryLoad: Promise<boolean> = Promise.resolve(false)
+  // The visit whose first history failed: it has no subscription yet and waits for a history to arrive.
+  let stalledVisit = -1
 
   /** Known once the product info has arrived; 2 before that for the header and figures. */
   const decimalPlaces = computed(() => productInfo.value?.decimalPlaces)
@@ -189,13 +191,19 @@ export function useChartScreen(route: ChartRoute) {
     socketData.value = markRaw(candle)
   }
 
-  async function bindStartSocket(): Promise<void> {
+  /** Opens the stream for this visit; `historyFresh` when the history has just arrived and needs no second fetch. */
+  async function bindStartSocket(historyFresh = false): Promise<void> {
     const mine = ++visit
     loading.value = true
     stopWait()
     // Candles completed while the screen was hidden come with a fresh history; live candles alone would leave a gap.
-    if (history.value.length > 0) void loadHistory(currentTime.value)
-    else if (!(await historyReady()) || mine !== visit) return
+    const hasHistory = history.value.length > 0
+    if (hasHistory && !historyFresh) void loadHistory(currentTime.value)
+    if (!hasHistory && !(await historyReady())) {
+      stalledVisit = mine
+      return
+    }
+    if (mine !== visit) return
     await stream.bindStartSocket()
     if (mine === visit) startWait()
   }
@@ -204,7 +212,9 @@ export function useChartScreen(route: ChartRoute) {
     throttle(() => {
       if (period === currentTime.value) return
       currentTime.value = period
-      void loadHistory(period)
+      void loadHistory(period).then((stored) => {
+        if (stored && stalledVisit === visit) void bindStartSocket(true)
+      })
       stream.resubscribe()
     })
   }
