@@ -2,6 +2,7 @@
 // against JSON.parse of the same frame in the same run.
 // Run: npm run build -w app && npx tsx bench/board-paint.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
 import type { Quote } from '@trelvo/contract'
+import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts'
 import { startServer } from '../e2e/support/server.ts'
 
@@ -71,6 +72,35 @@ const PROBE = `
   });
 `
 
+/**
+ * A reference for the browser's own share: the figures of one list written straight into the text nodes of plain rows
+ * (no framework, every row laid out, none skipped as out of sight) and laid out once, at the same slowdown.
+ */
+async function plainRows(page: Page, text: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  const cells = ['enName', 'time', 'sell', 'low', 'buy', 'high', 'increase'] as const
+  const row = `<div class="row">${cells.map(() => '<span>0</span>').join('')}</div>`
+  await page.setContent(`<style>.row{display:grid;grid-template-columns:1fr repeat(6,60px)}</style>${row.repeat(QUOTES)}`)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  const times = await page.evaluate(
+    ({ text, cells, runs }) => {
+      const nodes = Array.from(document.querySelectorAll('.row span'), (span) => span.firstChild as Text)
+      const quotes = JSON.parse(text) as Array<Record<string, unknown>>
+      const times: number[] = []
+      for (let run = 0; run < runs; run++) {
+        const start = performance.now()
+        quotes.forEach((quote, index) => cells.forEach((cell, at) => (nodes[index * cells.length + at]!.nodeValue = `${String(quote[cell])}${run}`)))
+        document.body.getBoundingClientRect()
+        times.push(performance.now() - start)
+      }
+      return times
+    },
+    { text, cells, runs: 30 },
+  )
+  await page.close()
+  return median(times)
+}
+
 interface Sample {
   script: number
   layout: number
@@ -138,6 +168,7 @@ async function main(): Promise<void> {
       { text, repeats: PARSE_REPEATS, runs: 20 },
     )
 
+    const plain = await plainRows(await context.newPage(), text)
     const patch = samples.map((sample) => sample.script + sample.layout)
     const parsed = median(parse)
     const ratio = perPush / parsed
@@ -149,6 +180,7 @@ async function main(): Promise<void> {
     )
     console.log(`  JSON.parse of the same ${Math.round(text.length / 1024)} kB frame ${ms(parsed)} ms`)
     console.log(`  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`)
+    console.log(`  reference: the same figures written into ${QUOTES} plain rows and laid out, without the app, ${ms(plain)} ms`)
   } finally {
     await browser.close()
     await server.close()
