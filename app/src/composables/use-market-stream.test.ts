@@ -154,10 +154,12 @@ describe('pings', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('an unmounted screen leaves no timer behind', async () => {
+  it('an unmounted screen leaves no timer behind and hears nothing more', async () => {
     const screen = await shownAndOpen()
     screen.page.unmount()
+    fake.sockets[0]!.receive('[]')
     expect(vi.getTimerCount()).toBe(0)
+    expect(screen.received).toEqual([])
   })
 })
 

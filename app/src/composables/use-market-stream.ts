@@ -73,8 +73,9 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     socketPingInterval = setInterval(() => {
       if (store.socket === opened) opened.send(pingFrame())
     }, maxPingTimer)
+    // Nothing reaches a screen that has let go of the connection (hidden or closed) while it still delivers.
     opened.onMessage((text) => {
-      if (!isPong(text)) options.onMessage(parseFrame(text))
+      if (connection === opened && !isPong(text)) options.onMessage(parseFrame(text))
     })
   }
 
