@@ -1,7 +1,7 @@
 // Runs inside the browser page: the app's revaluation of one pushed list against the same arithmetic in doubles.
 import type { OrderRecord } from '@trelvo/contract'
-import { accountTotals, ORDER_TIME_FORMAT, revalue } from '@/pages/position/positions'
-import { timeFormat } from '@/utils/time'
+import { accountTotals, revalue } from '@/pages/position/positions'
+import { valuedRow } from '@/pages/position/valuation'
 
 const SYMBOLS = [
   { symbol: 'EURUSD', decimalPlaces: 5, price: 1.08 },
@@ -21,20 +21,18 @@ function random(seed: number): () => number {
   }
 }
 
-/** `count` open positions as the server pushes them: prices as fixed-decimal text, times in milliseconds. */
-export function positions(count: number, seed: number): OrderRecord[] {
-  const next = random(seed)
+/** `count` open positions as the server holds them: prices as fixed-decimal text, times in milliseconds. */
+function openPositions(count: number, next: () => number): OrderRecord[] {
   return Array.from({ length: count }, (_, index) => {
     const product = SYMBOLS[index % SYMBOLS.length]!
     const open = product.price * (1 + (next() - 0.5) / 50)
-    const now = open * (1 + (next() - 0.5) / 100)
     return {
       orderId: `T${100000 + index}`,
       symbol: product.symbol,
       priceType: 1,
       direction: next() < 0.5 ? 0 : 1,
       price: open.toFixed(product.decimalPlaces),
-      transactionPrice: now.toFixed(product.decimalPlaces),
+      transactionPrice: open.toFixed(product.decimalPlaces),
       volume: (Math.ceil(next() * 500) / 100).toString(),
       decimalPlaces: product.decimalPlaces,
       fee: (next() * 5).toFixed(2),
@@ -48,13 +46,39 @@ export function positions(count: number, seed: number): OrderRecord[] {
   })
 }
 
+/** What arrives over the socket: fresh objects and texts, as decoded from the message. */
+const received = (records: readonly OrderRecord[]): OrderRecord[] => JSON.parse(JSON.stringify(records))
+
+/**
+ * `pushes` lists of `count` open positions. `steady`: the same positions on every push, each valued at its
+ * symbol's moving price, closing at the bid or the ask by its side (what the server sends); otherwise new
+ * positions on every push, so no open time, price, volume or fee repeats from the push before.
+ */
+export function pushes(count: number, pushes: number, steady: boolean, seed: number): OrderRecord[][] {
+  const next = random(seed)
+  let book = openPositions(count, next)
+  const quotes = SYMBOLS.map((product) => product.price)
+  return Array.from({ length: pushes }, () => {
+    if (!steady) book = openPositions(count, next)
+    for (let index = 0; index < quotes.length; index++) quotes[index] = quotes[index]! * (1 + (next() - 0.5) / 1000)
+    return received(
+      book.map((position, index) => {
+        const product = SYMBOLS[index % SYMBOLS.length]!
+        const spread = position.direction === 0 ? 0.9999 : 1.0001
+        const quote = steady ? quotes[index % SYMBOLS.length]! * spread : Number(position.price) * (1 + (next() - 0.5) / 100)
+        return { ...position, transactionPrice: quote.toFixed(product.decimalPlaces) }
+      }),
+    )
+  })
+}
+
 /** What the positions screen does with one push: every record and every total from scratch. */
 export function exact(records: readonly OrderRecord[]): unknown {
   const book = revalue(records)
-  return book && accountTotals(book, '10000')
+  return book && { list: book.list, ...accountTotals(book, '10000') }
 }
 
-/** The floor: the same steps in ordinary doubles, with the same time formatting. */
+/** The floor: the same steps in ordinary doubles, building the same rows with the same time formatting. */
 export function float(records: readonly OrderRecord[]): unknown {
   let profitsSum = 0
   let marginSum = 0
@@ -72,13 +96,7 @@ export function float(records: readonly OrderRecord[]): unknown {
     profitsSum += profits
     marginSum += Number(margin)
     feeSum += fee
-    return Object.assign({}, record, {
-      time: timeFormat(record.time, ORDER_TIME_FORMAT),
-      interest,
-      profits,
-      margin,
-      orderIdText: `#${record.orderId}`,
-    })
+    return valuedRow(record, '#', interest, profits, margin)
   })
   const netWorth = profitsSum + 10000 + feeSum
   return {
@@ -94,15 +112,18 @@ export interface Timing {
   p95: number
 }
 
+// The results are kept, so the engine cannot drop work whose result is never read.
+const kept: unknown[] = []
+
 /** Milliseconds per push over `runs` pushes, each on its own list, after `warmup` pushes. */
 export function measure(kind: 'exact' | 'float', lists: readonly OrderRecord[][], warmup: number, runs: number): Timing {
   const run = kind === 'exact' ? exact : float
-  for (let i = 0; i < warmup; i++) run(lists[i % lists.length]!)
+  for (let i = 0; i < warmup; i++) kept[i % lists.length] = run(lists[i % lists.length]!)
   const samples: number[] = []
   for (let i = 0; i < runs; i++) {
     const list = lists[i % lists.length]!
     const start = performance.now()
-    run(list)
+    kept[i % lists.length] = run(list)
     samples.push(performance.now() - start)
   }
   samples.sort((a, b) => a - b)

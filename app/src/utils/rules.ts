@@ -1,6 +1,7 @@
 import type Big from 'big.js'
 import type { Numeric } from '@trelvo/contract'
 import { decimal, fixed, places } from '@/utils/math'
+import { multiplyUnits, rescaleUnits, subtractUnits, type Scaled } from '@/utils/scaled'
 
 export interface MarginInput {
   price?: Numeric
@@ -31,6 +32,10 @@ export interface TradingRules extends Readonly<RuleSettings> {
   marginOf(price: Big, volume: Big, decimalPlaces: Numeric): Big
   /** `profitAndLoss` on values already parsed, as a decimal rounded to `decimalPlaces`. */
   profitAndLossOf(direction: Numeric, price: Big, transactionPrice: Big, volume: Big, decimalPlaces: Numeric): Big
+  /** `profitAndLossOf` on scaled values, in units of the `decimalPlaces`th decimal; NaN when it leaves the safe range. */
+  profitAndLossUnits(direction: Numeric, price: Scaled, transactionPrice: Scaled, volume: Scaled, decimalPlaces: number): number
+  /** `marginOf` on scaled values, in units of the `decimalPlaces`th decimal; NaN out of the safe range or not of margin type 1. */
+  marginUnits(price: Scaled, volume: Scaled, decimalPlaces: number): number
 }
 
 const ZERO = decimal(0)
@@ -51,7 +56,10 @@ export function tradingRules(settings: RuleSettings): TradingRules {
   const { marginType, LEVER, MULTIPLE, profitAndLossType } = settings
   // Multiplying by an exact reciprocal (1/4 = 0.25) is ten times faster than long division and gives the same result.
   const reciprocal = decimal(1).div(LEVER)
-  const perLever = reciprocal.times(LEVER).eq(1) ? (value: Big) => value.times(reciprocal) : (value: Big) => value.div(LEVER)
+  const exactLever = reciprocal.times(LEVER).eq(1)
+  const perLever = exactLever ? (value: Big) => value.times(reciprocal) : (value: Big) => value.div(LEVER)
+  // The whole-unit forms divide exactly; a lever whose reciprocal has no exact decimal is left to the decimal chain.
+  const unitLever = marginType === 1 && exactLever && Number.isSafeInteger(LEVER) ? LEVER : Number.NaN
 
   function marginOf(price: Big, volume: Big, decimalPlaces: Numeric): Big {
     if (marginType === 1) return perLever(price.times(volume)).round(places(decimalPlaces))
@@ -69,10 +77,29 @@ export function tradingRules(settings: RuleSettings): TradingRules {
     return result.round(places(decimalPlaces))
   }
 
+  const atScale = (value: Scaled, scale: number) => rescaleUnits(value.units, value.scale, scale)
+
+  function profitAndLossUnits(direction: Numeric, price: Scaled, transactionPrice: Scaled, volume: Scaled, decimalPlaces: number): number {
+    const side = Number(direction)
+    const scale = Math.max(price.scale, transactionPrice.scale)
+    let move = 0
+    if (side === 0) move = subtractUnits(atScale(transactionPrice, scale), atScale(price, scale))
+    else if (side === 1) move = subtractUnits(atScale(price, scale), atScale(transactionPrice, scale))
+    // Ten to the power of the decimals per unit of volume only moves the decimal point.
+    const shift = profitAndLossType === 2 ? decimalPlaces : 0
+    return rescaleUnits(multiplyUnits(move, volume.units), scale + volume.scale - shift, decimalPlaces)
+  }
+
+  function marginUnits(price: Scaled, volume: Scaled, decimalPlaces: number): number {
+    return rescaleUnits(multiplyUnits(price.units, volume.units), price.scale + volume.scale, decimalPlaces, unitLever)
+  }
+
   return Object.freeze({
     ...settings,
     marginOf,
     profitAndLossOf,
+    profitAndLossUnits,
+    marginUnits,
     margin({ price = 0, volume = 1, decimalPlaces = 2 }: MarginInput): Numeric {
       const result = marginOf(decimal(price), decimal(volume), decimalPlaces)
       return marginType === 1 ? fixed(result, decimalPlaces) : result.toNumber()

@@ -1,6 +1,6 @@
 import type { ClosedOrder } from '@trelvo/contract'
 import { tryMath } from '@/utils/math'
-import { valueOrders, type ValuedOrder } from '@/pages/position/positions'
+import { valueOrders, type ValuedOrder } from '@/pages/position/valuation'
 
 /** A closed order as the history lists it: `closeTime` as received, the order id without "#". */
 export type HistoryRow = ValuedOrder<ClosedOrder>
@@ -17,6 +17,6 @@ export const emptyHistory: HistoryList = Object.freeze({ list: [], totalResult: 
 export function shapeHistory(records: readonly ClosedOrder[]): HistoryList | undefined {
   return tryMath(() => {
     const { list, profits } = valueOrders(records, '')
-    return { list, totalResult: profits.toNumber() }
+    return { list, totalResult: profits }
   })
 }

@@ -1,26 +1,9 @@
-import type Big from 'big.js'
 import type { CancelRequest, CoverRequest, Numeric, OrderRecord } from '@trelvo/contract'
 import { decimal, fixed, math, tryMath } from '@/utils/math'
-import { rules } from '@/utils/rules'
-import { timeFormat } from '@/utils/time'
+import { valueOrders, type ValuedOrder } from './valuation'
 
-/** Orders and fund records show their time in this form. */
-export const ORDER_TIME_FORMAT = 'mm-dd hh:MM:ss'
 /** The advance payment ratio when no margin is tied up. */
 export const NO_MARGIN_RATIO = '∞'
-
-/** An order with the figures the screens show; `time` in display form. */
-export type ValuedOrder<T extends OrderRecord = OrderRecord> = Omit<T, 'time' | 'interest'> & {
-  time: string
-  /** Profit before the fee, with the product's decimals. */
-  interest: string
-  /** `interest` − `fee`. */
-  profits: number
-  /** Margin of price and volume, 2 decimals. */
-  margin: Numeric
-  /** The order id as the screen writes it ("#" before it on the positions screen). */
-  orderIdText: string
-}
 
 export interface PositionBook {
   list: ValuedOrder[]
@@ -36,46 +19,6 @@ export interface AccountTotals {
   prepaymentAvailable: string
 }
 
-/** The order values and running sums of one list, in exact decimals. */
-export interface Valuation<T extends OrderRecord> {
-  list: ValuedOrder<T>[]
-  profits: Big
-  margin: Big
-  fee: Big
-}
-
-// A fee the server leaves out or empty costs nothing.
-const feeOf = (record: OrderRecord): Big => decimal(record.fee === undefined || record.fee === '' ? 0 : record.fee)
-
-/** Values every record of a list from scratch; throws MathOperandError for a record that holds no numbers. */
-export function valueOrders<T extends OrderRecord>(records: readonly T[], idPrefix: string): Valuation<T> {
-  let profitsSum = decimal(0)
-  let marginSum = decimal(0)
-  let feeSum = decimal(0)
-  // Each field is parsed once and shared by the rules; this runs for every record of every push.
-  const list = records.map((record) => {
-    const places = record.decimalPlaces ?? 2
-    const price = decimal(record.price ?? 0)
-    const volume = decimal(record.volume ?? 1)
-    const fee = feeOf(record)
-    const interest = rules.profitAndLossOf(record.direction ?? 0, price, decimal(record.transactionPrice ?? 0), volume, places)
-    const profits = interest.minus(fee)
-    const margin = rules.marginOf(price, volume, 2)
-    profitsSum = profitsSum.plus(profits)
-    marginSum = marginSum.plus(margin)
-    feeSum = feeSum.plus(fee)
-    // Object.assign keeps V8's fast path; a spread with added fields cost about ten times as much.
-    return Object.assign({}, record, {
-      time: timeFormat(record.time, ORDER_TIME_FORMAT),
-      interest: fixed(interest, places),
-      profits: profits.toNumber(),
-      margin: rules.marginType === 1 ? fixed(margin, 2) : margin.toNumber(),
-      orderIdText: `${idPrefix}${record.orderId}`,
-    })
-  })
-  return { list, profits: profitsSum, margin: marginSum, fee: feeSum }
-}
-
 /** What the screen shows before the first push, when signed out, and for an empty push. */
 export const emptyBook: PositionBook = Object.freeze({ list: [], totalResult: 0, totalMargin: 0, totalFee: 0 })
 
@@ -83,7 +26,7 @@ export const emptyBook: PositionBook = Object.freeze({ list: [], totalResult: 0,
 export function revalue(records: readonly OrderRecord[]): PositionBook | undefined {
   return tryMath(() => {
     const { list, profits, margin, fee } = valueOrders(records, '#')
-    return { list, totalResult: profits.toNumber(), totalMargin: margin.toNumber(), totalFee: fee.toNumber() }
+    return { list, totalResult: profits, totalMargin: margin, totalFee: fee }
   })
 }
 
