@@ -2,7 +2,7 @@ import type { Numeric, OrderRecord } from '@trelvo/contract'
 import { decimal, fixed } from '@/utils/math'
 import { memoize } from '@/utils/memo'
 import { rules } from '@/utils/rules'
-import { addUnits, rescaleUnits, subtractUnits, toScaled, unitsNumber, unitsText } from '@/utils/scaled'
+import { addUnits, MAX_SCALE, rescaleUnits, subtractUnits, toScaled, unitsNumber, unitsText } from '@/utils/scaled'
 import { timeFormat, type TimeValue } from '@/utils/time'
 
 /** Orders and fund records show their time in this form. */
@@ -30,8 +30,6 @@ export interface Valuation<T extends OrderRecord> {
 }
 
 const MARGIN_PLACES = 2
-/** Product decimals the whole-unit path takes; the decimal chain handles any other count or refuses it. */
-const UNIT_PLACES = 10
 
 // A list shows the same open times push after push; "now" (no time) is never kept.
 const formattedTime = memoize((time: TimeValue) => timeFormat(time, ORDER_TIME_FORMAT))
@@ -39,13 +37,10 @@ const formattedTime = memoize((time: TimeValue) => timeFormat(time, ORDER_TIME_F
 export const orderTime = (time: TimeValue | undefined): string =>
   time === undefined || time === 0 || time === '' ? timeFormat(time, ORDER_TIME_FORMAT) : formattedTime(time)
 
-// Open prices, volumes and fees repeat on every push, and the current price is shared by a symbol's positions.
-const scaled = memoize(toScaled)
-
 // A fee the server leaves out or empty costs nothing.
 const feeValue = (record: OrderRecord): Numeric => (record.fee === undefined || record.fee === '' ? 0 : record.fee)
 
-/** A list row: the record with its figures; the spread copies the record's fields in one step. */
+/** A list row: the record with its figures. V8 copies a spread with added fields in one step, faster than Object.assign. */
 export function valuedRow<T extends OrderRecord>(
   record: T,
   idPrefix: string,
@@ -58,21 +53,20 @@ export function valuedRow<T extends OrderRecord>(
 
 /** Every figure in whole units of its last decimal; undefined when a record needs the decimal chain instead. */
 export function scaledValuation<T extends OrderRecord>(records: readonly T[], idPrefix: string): Valuation<T> | undefined {
-  const list: ValuedOrder<T>[] = new Array(records.length)
+  const list: ValuedOrder<T>[] = []
   // Each sum is held at the most decimals seen so far.
   let profitsSum = 0
   let profitsScale = 0
   let marginSum = 0
   let feeSum = 0
   let feeScale = 0
-  for (let index = 0; index < records.length; index++) {
-    const record = records[index]!
+  for (const record of records) {
     const places = record.decimalPlaces ?? 2
-    if (!Number.isInteger(places) || places < 0 || places > UNIT_PLACES) return undefined
-    const price = scaled(record.price ?? 0)
-    const transactionPrice = scaled(record.transactionPrice ?? 0)
-    const volume = scaled(record.volume ?? 1)
-    const fee = scaled(feeValue(record))
+    if (!Number.isInteger(places) || places < 0 || places > MAX_SCALE) return undefined
+    const price = toScaled(record.price ?? 0)
+    const transactionPrice = toScaled(record.transactionPrice ?? 0)
+    const volume = toScaled(record.volume ?? 1)
+    const fee = toScaled(feeValue(record))
     if (!price || !transactionPrice || !volume || !fee) return undefined
     const interest = rules.profitAndLossUnits(record.direction ?? 0, price, transactionPrice, volume, places)
     const margin = rules.marginUnits(price, volume, MARGIN_PLACES)
@@ -90,7 +84,7 @@ export function scaledValuation<T extends OrderRecord>(records: readonly T[], id
     profitsSum = addUnits(profitsSum, rescaleUnits(profits, scale, profitsScale))
     marginSum = addUnits(marginSum, margin)
     feeSum = addUnits(feeSum, rescaleUnits(fee.units, fee.scale, feeScale))
-    list[index] = valuedRow(record, idPrefix, unitsText(interest, places), unitsNumber(profits, scale), unitsText(margin, MARGIN_PLACES))
+    list.push(valuedRow(record, idPrefix, unitsText(interest, places), unitsNumber(profits, scale), unitsText(margin, MARGIN_PLACES)))
   }
   if (Number.isNaN(profitsSum) || Number.isNaN(marginSum) || Number.isNaN(feeSum)) return undefined
   return {
