@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { ClosedOrder } from '@trelvo/contract'
 import { emptyHistory, shapeHistory } from '@/pages/history/history'
+import { closedOrder } from '@/pages/position/order-fixtures'
 
-function closedOrder(fields: Partial<ClosedOrder> = {}): ClosedOrder {
-  return {
-    orderId: '2001',
-    symbol: 'XAUUSD',
-    priceType: 1,
-    direction: 1,
-    price: '19.60',
-    transactionPrice: '19.35',
-    volume: '0.2',
-    decimalPlaces: 2,
-    fee: '0.1',
-    earnest: '0',
-    loss: '0',
-    profit: '0',
-    time: '1700000000',
-    closeTime: '2023-11-15 08:00:00',
-    isDispose: true,
-    ...fields,
-  }
-}
 
 describe('shapeHistory', () => {
   it('values the worked example: interest 5.00, profits 4.9, margin 0.98, total 4.9', () => {

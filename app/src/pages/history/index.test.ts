@@ -1,28 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { ClosedOrder } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
+import { closedOrder } from '@/pages/position/order-fixtures'
 import History from './index.vue'
 
-const closed: ClosedOrder = {
-  orderId: 'T2001',
-  symbol: 'XAUUSD',
-  priceType: 1,
-  direction: 1,
-  price: '19.60',
-  transactionPrice: '19.35',
-  volume: '0.2',
-  decimalPlaces: 2,
-  fee: '0.1',
-  earnest: '0',
-  loss: '0',
-  profit: '0',
-  time: 1700000000,
-  closeTime: '2023-11-15 08:00:00',
-  isDispose: false,
-}
+const closed = closedOrder({ orderId: 'T2001', isDispose: false })
 
 describe('the history screen', () => {
   let fake: FakePlatform

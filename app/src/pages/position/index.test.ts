@@ -4,28 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { OrderRecord } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
+import { openPosition } from './order-fixtures.ts'
 import Positions from './index.vue'
 
-function position(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    orderId: 'T1001',
-    symbol: 'XAUUSD',
-    priceType: 1,
-    direction: 0,
-    price: '19.60',
-    transactionPrice: '19.70',
-    volume: '1',
-    decimalPlaces: 2,
-    fee: '0.5',
-    earnest: '0',
-    loss: '0',
-    profit: '0',
-    time: 1700000000,
-    isDispose: true,
-    mockStatus: 2,
-    ...fields,
-  }
-}
+const position = (fields: Partial<OrderRecord> = {}) => openPosition({ orderId: 'T1001', mockStatus: 2, ...fields })
 
 const envelope = (data: unknown, msg = '') => Response.json({ code: 200, msg, data })
 const user = { uid: 7, mockStatus: 2, account: { balanceAmount: '10' } }

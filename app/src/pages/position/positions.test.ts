@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@trelvo/contract'
 import { accountTotals, emptyBook, NO_MARGIN_RATIO, revalue, sheetAction, sheetRecord, shownFee } from '@/pages/position/positions'
+import { openPosition } from '@/pages/position/order-fixtures'
 
-function position(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    orderId: '1001',
-    symbol: 'XAUUSD',
-    priceType: 1,
-    direction: 0,
-    price: '19.60',
-    transactionPrice: '19.70',
-    volume: '1',
-    decimalPlaces: 2,
-    fee: '0.5',
-    earnest: '0',
-    loss: '0',
-    profit: '0',
-    time: 1700000000,
-    isDispose: true,
-    ...fields,
-  }
-}
 
 describe('revaluing a push', () => {
   it('values the worked example: net worth 20.00, ratio 408.16, available 15.10', () => {
-    const book = revalue([position()])
+    const book = revalue([openPosition()])
     expect(book).toMatchObject({ totalResult: 9.5, totalMargin: 4.9, totalFee: 0.5 })
     expect(book?.list[0]).toMatchObject({ interest: '10.00', profits: 9.5, margin: '4.90', time: '11-14 22:13:20', orderIdText: '#1001' })
     expect(accountTotals(book!, '10')).toEqual({ netWorth: '20.00', advancePaymentRatio: '408.16', prepaymentAvailable: '15.10' })
@@ -47,9 +29,9 @@ describe('revaluing a push', () => {
 
   it('sums several records exactly and drops trailing zeros of the ratio', () => {
     const book = revalue([
-      position({ orderId: 'a', price: '0.1', transactionPrice: '0.3', volume: '0.1', fee: '0.1' }),
-      position({ orderId: 'b', direction: 1, price: '0.2', transactionPrice: '0.3', volume: '0.2', fee: '0.2' }),
-      position({ orderId: 'c', price: 80, transactionPrice: 80, volume: 1, fee: 0 }),
+      openPosition({ orderId: 'a', price: '0.1', transactionPrice: '0.3', volume: '0.1', fee: '0.1' }),
+      openPosition({ orderId: 'b', direction: 1, price: '0.2', transactionPrice: '0.3', volume: '0.2', fee: '0.2' }),
+      openPosition({ orderId: 'c', price: 80, transactionPrice: 80, volume: 1, fee: 0 }),
     ])
     expect(book?.list.map((row) => [row.profits, row.margin])).toEqual([
       [1.9, '0.00'],
@@ -62,19 +44,19 @@ describe('revaluing a push', () => {
   })
 
   it('recomputes every figure from each push alone', () => {
-    const first = revalue([position()])
-    const second = revalue([position({ transactionPrice: '19.50' })])
+    const first = revalue([openPosition()])
+    const second = revalue([openPosition({ transactionPrice: '19.50' })])
     expect(first?.totalResult).toBe(9.5)
     expect(second).toMatchObject({ totalResult: -10.5, totalMargin: 4.9 })
     expect(second?.list[0]?.interest).toBe('-10.00')
   })
 
   it('skips a push with a record that holds no numbers', () => {
-    expect(revalue([position(), position({ transactionPrice: 'n/a' })])).toBeUndefined()
+    expect(revalue([openPosition(), openPosition({ transactionPrice: 'n/a' })])).toBeUndefined()
   })
 
   it('takes a missing fee as no fee', () => {
-    const record = position()
+    const record = openPosition()
     delete (record as Partial<OrderRecord>).fee
     expect(revalue([record])?.list[0]?.profits).toBe(10)
   })
@@ -90,7 +72,7 @@ describe('the order sheet', () => {
   })
 
   it('covers an open position at the last pushed price', () => {
-    const latest = revalue([position({ transactionPrice: '19.73', mockStatus: 2 })])!.list
+    const latest = revalue([openPosition({ transactionPrice: '19.73', mockStatus: 2 })])!.list
     expect(sheetAction(sheetRecord(latest, 0)!)).toEqual({
       operation: 'cover',
       label: 'position.cover',
@@ -99,7 +81,7 @@ describe('the order sheet', () => {
   })
 
   it('cancels a pending order, as a real account when the record says nothing', () => {
-    expect(sheetAction(position({ isDispose: false, priceType: 2 }))).toEqual({
+    expect(sheetAction(openPosition({ isDispose: false, priceType: 2 }))).toEqual({
       operation: 'close',
       label: 'position.cancel',
       body: { orderId: '1001', mockStatus: '1' },
@@ -107,6 +89,6 @@ describe('the order sheet', () => {
   })
 
   it('has no record once the list no longer reaches its place', () => {
-    expect(sheetRecord(revalue([position()])!.list, 1)).toBeUndefined()
+    expect(sheetRecord(revalue([openPosition()])!.list, 1)).toBeUndefined()
   })
 })

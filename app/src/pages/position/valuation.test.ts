@@ -2,26 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Numeric, OrderRecord } from '@trelvo/contract'
 import { MathOperandError } from '@/utils/math'
 import { decimalValuation, orderTime, scaledValuation, valueOrders } from '@/pages/position/valuation'
+import { openPosition } from '@/pages/position/order-fixtures'
 
-function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    orderId: '1001',
-    symbol: 'XAUUSD',
-    priceType: 1,
-    direction: 0,
-    price: '19.60',
-    transactionPrice: '19.70',
-    volume: '1',
-    decimalPlaces: 2,
-    fee: '0.5',
-    earnest: '0',
-    loss: '0',
-    profit: '0',
-    time: 1700000000,
-    isDispose: true,
-    ...fields,
-  }
-}
 
 // A small fixed-seed generator, so every run checks the same records.
 function random(seed: number): () => number {
@@ -50,7 +32,7 @@ function randomOrders(count: number, seed: number): OrderRecord[] {
     const volume = pick<Numeric | undefined>([decimalText(100, 2), (Math.ceil(next() * 10000) / 100).toString(), '0.5', 0.01, `-${decimalText(5, 2)}`, undefined])
     const fee = pick<Numeric | undefined>([decimalText(5, 2), '0', '', undefined, 0, '-0.00', `-${decimalText(1, 3)}`, 1.25])
     return {
-      ...order({ orderId: String(index), direction: pick([0, 1] as const), decimalPlaces: places }),
+      ...openPosition({ orderId: String(index), direction: pick([0, 1] as const), decimalPlaces: places }),
       price: next() < 0.1 ? Number(price) : price,
       transactionPrice,
       volume: volume as Numeric,
@@ -76,7 +58,7 @@ describe('valuing a list in whole units', () => {
     { name: 'a loss smaller than the last decimal', fields: { price: '1.00000', transactionPrice: '0.99999', volume: '0.01' }, interest: '0.00' },
     { name: 'a large price', fields: { price: '98765.43', transactionPrice: '98765.44', volume: '100' }, interest: '100.00' },
   ] as const)('values $name', ({ fields, interest }) => {
-    const list = [order({ ...fields, fee: 0 })]
+    const list = [openPosition({ ...fields, fee: 0 })]
     expect(scaledValuation(list, '')?.list[0]?.interest).toBe(interest)
     expect(scaledValuation(list, '')).toEqual(decimalValuation(list, ''))
   })
@@ -88,13 +70,13 @@ describe('valuing a list in whole units', () => {
     { name: 'more decimals than handled', fields: { decimalPlaces: 12 } },
     { name: 'decimals given as text', fields: { decimalPlaces: '2' as unknown as number } },
   ])('leaves $name to the decimal library, which values it', ({ fields }) => {
-    const list = [order(), order(fields)]
+    const list = [openPosition(), openPosition(fields)]
     expect(scaledValuation(list, '')).toBeUndefined()
     expect(valueOrders(list, '')).toEqual(decimalValuation(list, ''))
   })
 
   it('refuses a record that holds no numbers', () => {
-    expect(() => valueOrders([order(), order({ volume: 'n/a' })], '')).toThrow(MathOperandError)
+    expect(() => valueOrders([openPosition(), openPosition({ volume: 'n/a' })], '')).toThrow(MathOperandError)
   })
 })
 
