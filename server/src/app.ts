@@ -83,7 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   // Page paths are client routes: any other GET that is not an API address gets the app.
   app.setNotFoundHandler((request, reply) => {
     const api = /^\/(app|service|news|ws|dev|static\/upload)(\/|$)/.test(request.url)
-    if (hasApp && request.method === 'GET' && !api) return reply.sendFile('index.html', appDir)
+    // A missing file (a script of an older build) is a 404, not the app's page.
+    const file = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')
+    if (hasApp && request.method === 'GET' && !api && !file) return reply.sendFile('index.html', appDir)
     if (request.url.startsWith('/app/')) return reply.status(200).send(failed('Not found', 404))
     return reply.status(404).send(failed('Not found', 404))
   })
