@@ -19,13 +19,69 @@ export function isRising(quote: Pick<Quote, 'increase'>): boolean {
 }
 
 export function increaseText(quote: Pick<Quote, 'increase'>): string {
-  return isRising(quote) ? `+${String(quote.increase)}` : String(quote.increase)
+  return changeText(quote, isRising(quote))
+}
+
+const changeText = (quote: Pick<Quote, 'increase'>, rising: boolean) => (rising ? `+${String(quote.increase)}` : String(quote.increase))
+
+export interface RiseColors {
+  upColor: string
+  downColor: string
 }
 
 /** Colour of a row's prices and the background of its badge; greyed rows use their own style. */
-export function priceColor(quote: Quote, colors: { upColor: string; downColor: string }): string | undefined {
-  if (quote.atCloseDay) return undefined
-  return isRising(quote) ? colors.upColor : colors.downColor
+export function priceColor(quote: Quote, colors: RiseColors): string | undefined {
+  return figuresColor({ closed: quote.atCloseDay === true, rising: isRising(quote) }, colors)
+}
+
+export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'rising'>, colors: RiseColors): string | undefined {
+  if (figures.closed) return undefined
+  return figures.rising ? colors.upColor : colors.downColor
+}
+
+/** What a board row shows of one quote, as text, worked out once per quote. */
+export interface QuoteFigures {
+  name: string
+  time: string
+  sell: string
+  low: string
+  buy: string
+  high: string
+  /** `increase`, with "+" before a rise. */
+  change: string
+  rising: boolean
+  closed: boolean
+}
+
+const shown = (value: unknown) => String(value ?? '')
+
+export function quoteFigures(quote: Quote): QuoteFigures {
+  const rising = isRising(quote)
+  return {
+    name: shown(quote.enName),
+    time: shown(quote.time),
+    sell: shown(quote.sell),
+    low: shown(quote.low),
+    buy: shown(quote.buy),
+    high: shown(quote.high),
+    change: changeText(quote, rising),
+    rising,
+    closed: quote.atCloseDay === true,
+  }
+}
+
+export function sameFigures(a: QuoteFigures, b: QuoteFigures): boolean {
+  return (
+    a.time === b.time &&
+    a.sell === b.sell &&
+    a.buy === b.buy &&
+    a.low === b.low &&
+    a.high === b.high &&
+    a.change === b.change &&
+    a.rising === b.rising &&
+    a.closed === b.closed &&
+    a.name === b.name
+  )
 }
 
 const CHART_FIELDS = ['symbol', 'enName', 'price', 'id', 'increase', 'high', 'low', 'vol'] as const

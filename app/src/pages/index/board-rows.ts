@@ -1,0 +1,76 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import type { Quote } from '@trelvo/contract'
+import { quoteFigures, sameFigures, type QuoteFigures } from './quotes.ts'
+
+/** One row of a board. */
+export interface BoardRow {
+  /** The product's symbol, told apart by its place when a list holds the same symbol more than once. */
+  readonly key: string
+  /** The row's quote in the last pushed list. */
+  quote: Quote
+  /** What the row shows; replaced only when a figure changed. */
+  readonly figures: ShallowRef<QuoteFigures>
+  /** Near enough to the visible part of the board to be kept up to date. */
+  inView: boolean
+}
+
+export interface BoardRows {
+  /** The rows in board order; a new list only when the products or their order change. */
+  readonly rows: Readonly<ShallowRef<readonly BoardRow[]>>
+  /** Takes a pushed list whole: rows in view show its figures, the others catch up when they come into view. */
+  show(quotes: readonly Quote[]): void
+  setInView(row: BoardRow, inView: boolean): void
+}
+
+function refresh(row: BoardRow): void {
+  const figures = quoteFigures(row.quote)
+  if (!sameFigures(figures, row.figures.value)) row.figures.value = figures
+}
+
+/** Row keys of a list: the symbol, and for a symbol seen before, the symbol with its count. */
+function rowKeys(quotes: readonly Quote[]): string[] {
+  const seen = new Map<string, number>()
+  return quotes.map(({ symbol }) => {
+    const count = seen.get(symbol) ?? 0
+    seen.set(symbol, count + 1)
+    return count === 0 ? symbol : `${symbol}#${count}`
+  })
+}
+
+/**
+ * The rows of a board that is handed every pushed list whole. A push only touches the rows in view whose figures
+ * changed, so a long board costs no more per push than the few rows on screen.
+ */
+export function boardRows(): BoardRows {
+  const rows = shallowRef<readonly BoardRow[]>([])
+  let byKey = new Map<string, BoardRow>()
+
+  function show(quotes: readonly Quote[]): void {
+    const keys = rowKeys(quotes)
+    const next = new Map<string, BoardRow>()
+    let sameOrder = keys.length === rows.value.length
+    quotes.forEach((quote, place) => {
+      const key = keys[place]!
+      if (rows.value[place]?.key !== key) sameOrder = false
+      let row = byKey.get(key)
+      if (row) {
+        row.quote = quote
+        if (row.inView) refresh(row)
+      } else {
+        // A new row counts as in view until the board has seen where it lies.
+        row = { key, quote, figures: shallowRef(quoteFigures(quote)), inView: true }
+      }
+      next.set(key, row)
+    })
+    byKey = next
+    if (!sameOrder) rows.value = [...next.values()]
+  }
+
+  function setInView(row: BoardRow, inView: boolean): void {
+    if (row.inView === inView) return
+    row.inView = inView
+    if (inView) refresh(row)
+  }
+
+  return { rows, show, setInView }
+}
