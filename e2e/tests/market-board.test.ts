@@ -65,6 +65,30 @@ describe('product search', () => {
     await page.waitForURL(/\/pages\/index\/chart\?symbol=GBPUSD&id=[^&]+$/)
   })
 
+  it('shows the search screen again after a Back pressed while the chart was still opening', async () => {
+    await page.goto('/pages/index/search')
+    await page.getByRole('button', { name: 'GBP', exact: true }).filter({ visible: true }).click()
+    const results = page.locator('.search__result:visible')
+    await expect.poll(() => results.allTextContents(), { timeout: 10_000 }).toContain('GBPUSD')
+    // Back at the worst moment: the chart screen is in place but Ionic has not begun to show it.
+    await page.evaluate(() => {
+      const watcher = new MutationObserver(() => {
+        if (!location.pathname.endsWith('/pages/index/chart') || !document.querySelector('.ion-page.ion-page-invisible')) return
+        watcher.disconnect()
+        document.body.dataset.wentBack = 'yes'
+        history.back()
+      })
+      watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
+    await results.filter({ hasText: 'GBPUSD' }).click()
+    await page.waitForFunction(() => document.body.dataset.wentBack === 'yes')
+    await page.waitForURL('**/pages/index/search')
+    // The screen shown is the search screen alone: the chart screen has gone, not stayed on top of a hidden search.
+    const shown = page.locator('div.ion-page:not(.ion-page-hidden)')
+    await expect.poll(() => shown.count(), { timeout: 5_000 }).toBe(1)
+    await shown.getByRole('button', { name: 'AUD', exact: true }).waitFor({ timeout: 5_000 })
+  })
+
   it('searches a hot keyword at once', async () => {
     await page.goto('/pages/index/search')
     await page.getByRole('button', { name: 'AUD', exact: true }).filter({ visible: true }).click()

@@ -1,11 +1,15 @@
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { reportNavigated, type NavigationKind, type NavigationPort } from './navigation.ts'
+import { pageShowSettled } from './page-transition.ts'
 
 /** Drives Ionic's router; completed navigations, including tab bar taps and the back gesture, are reported. */
 export function ionicNavigation(router: Router, ionRouter: UseIonRouterResult, tabRoots: readonly string[]): NavigationPort {
   let requested: NavigationKind | null = null
   const isTab = (route: RouteLocationNormalized) => tabRoots.includes(route.path)
+
+  // Every navigation, the browser's Back included, waits until the page being brought in has begun to show.
+  router.beforeEach(() => pageShowSettled())
 
   router.afterEach((to, from, failure) => {
     const kind = requested ?? (isTab(to) && isTab(from) ? 'switchTab' : 'push')
