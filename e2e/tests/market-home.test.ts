@@ -53,11 +53,41 @@ describe('home board', () => {
   it('shows the board of the last visit greyed at once on return, then live', async () => {
     await page.locator('ion-tab-bar:visible').getByText('Position', { exact: true }).click()
     await page.waitForURL('**/pages/position/index')
+    // What each frame is about to paint once the home screen shows again: greyed rows / rows on screen.
+    await page.evaluate(() => {
+      const home = document.querySelector('.home')?.closest('.ion-page')
+      const frames: string[] = []
+      Object.assign(window, { homeFrames: frames })
+      const look = () => {
+        if (home && !home.classList.contains('ion-page-hidden')) {
+          const onScreen = Array.from(document.querySelectorAll('.home__board .quote-row')).filter((row) => {
+            const box = row.getBoundingClientRect()
+            return box.bottom > 0 && box.top < innerHeight
+          })
+          frames.push(`${onScreen.filter((row) => row.classList.contains('is-closed')).length}/${onScreen.length}`)
+        }
+        if (frames.length < 3) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
     await page.locator('ion-tab-bar:visible').getByText('Home', { exact: true }).click()
     await greyedRows().first().waitFor({ state: 'visible', timeout: 5_000 })
+    const [first] = await page.evaluate(() => (window as unknown as { homeFrames: string[] }).homeFrames)
+    const [greyed, onScreen] = (first ?? '').split('/').map(Number)
+    expect(onScreen).toBeGreaterThan(0)
+    expect(greyed).toBe(onScreen)
     expect((await boardSymbols()).slice(0, 3)).toEqual(['XAUUSD', 'BTC', 'ETH'])
     await expect.poll(() => greyedRows().count(), { timeout: 15_000 }).toBe(0)
     expect(await boardRows().count()).toBe(HOME_SYMBOLS.length)
+  })
+
+  it('shows live figures in the rows scrolled into view', async () => {
+    const lastRow = boardRows().last()
+    await lastRow.scrollIntoViewIfNeeded()
+    await expect.poll(() => lastRow.evaluate((row) => row.classList.contains('is-closed')), { timeout: 15_000 }).toBe(false)
+    const shown = await lastRow.textContent()
+    await expect.poll(() => lastRow.textContent(), { timeout: 15_000 }).not.toBe(shown)
+    await page.locator('.home__title:visible').scrollIntoViewIfNeeded()
   })
 
   it('opens the chart of a tapped row with its figures', async () => {

@@ -1,7 +1,9 @@
 import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
 
 /** How far beyond the scrolled view a row still counts as in view, so it is up to date before it scrolls in. */
-export const IN_VIEW_MARGIN = '25% 0px'
+export const IN_VIEW_MARGIN = '10% 0px'
+
+const hasBox = (rect: DOMRectReadOnly) => rect.width > 0 || rect.height > 0
 
 /**
  * Tells which rows of a board lie within the page's scrolled view as they come and go. `rows` lists what the board's
@@ -45,7 +47,10 @@ export function useRowsInView<Row>(
       (entries) => {
         for (const entry of entries) {
           const row = rowOf.get(entry.target)
-          if (row !== undefined) onChange(row, entry.isIntersecting)
+          // A row with no box at all belongs to a hidden page: where it lies is not known, so it keeps its state and
+          // the rows on screen when the page was left take the page's next list at once when it is shown again.
+          if (row === undefined || !hasBox(entry.boundingClientRect)) continue
+          onChange(row, entry.isIntersecting)
         }
       },
       { root, rootMargin: IN_VIEW_MARGIN },
