@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { Quote } from '@trelvo/contract'
-import { chartPath, increaseText, priceColor, readPriceList } from './quotes.ts'
+import { chartPath, figuresColor, quoteFigures, readPriceList } from './quotes.ts'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
   symbol: 'BTC', enName: 'Bitcoin', id: '7', price: '100.5', sell: '100.4', buy: '100.6', increase: '1.25', high: '101', low: '99', vol: '12', ...fields,
@@ -48,13 +48,15 @@ describe('rise and fall', () => {
     { increase: '-0.37', text: '-0.37', color: colors.downColor },
     { increase: 'n/a', text: 'n/a', color: colors.downColor },
   ])('increase $increase shows $text', ({ increase, text, color }) => {
-    expect(increaseText(quote({ increase }))).toBe(text)
-    expect(priceColor(quote({ increase }), colors)).toBe(color)
+    const figures = quoteFigures(quote({ increase }))
+    expect(figures.change).toBe(text)
+    expect(figuresColor(figures, colors)).toBe(color)
   })
 
   it('a greyed row keeps its sign but takes no colour', () => {
-    expect(increaseText(quote({ atCloseDay: true }))).toBe('+1.25')
-    expect(priceColor(quote({ atCloseDay: true }), colors)).toBeUndefined()
+    const figures = quoteFigures(quote({ atCloseDay: true }))
+    expect(figures.change).toBe('+1.25')
+    expect(figuresColor(figures, colors)).toBeUndefined()
   })
 })
 

@@ -14,15 +14,9 @@ export function readPriceList(value: unknown, now = Date.now()): Quote[] | null 
 }
 
 /** A rise is an `increase` above 0; 0, a fall and an unreadable figure all show as not rising. */
-export function isRising(quote: Pick<Quote, 'increase'>): boolean {
+function isRising(quote: Pick<Quote, 'increase'>): boolean {
   return tryMath(() => decimal(quote.increase).gt(0)) ?? false
 }
-
-export function increaseText(quote: Pick<Quote, 'increase'>): string {
-  return changeText(quote, isRising(quote))
-}
-
-const changeText = (quote: Pick<Quote, 'increase'>, rising: boolean) => (rising ? `+${String(quote.increase)}` : String(quote.increase))
 
 export interface RiseColors {
   upColor: string
@@ -30,10 +24,6 @@ export interface RiseColors {
 }
 
 /** Colour of a row's prices and the background of its badge; greyed rows use their own style. */
-export function priceColor(quote: Quote, colors: RiseColors): string | undefined {
-  return figuresColor({ closed: quote.atCloseDay === true, rising: isRising(quote) }, colors)
-}
-
 export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'rising'>, colors: RiseColors): string | undefined {
   if (figures.closed) return undefined
   return figures.rising ? colors.upColor : colors.downColor
@@ -64,7 +54,7 @@ export function quoteFigures(quote: Quote): QuoteFigures {
     low: shown(quote.low),
     buy: shown(quote.buy),
     high: shown(quote.high),
-    change: changeText(quote, rising),
+    change: rising ? `+${String(quote.increase)}` : String(quote.increase),
     rising,
     closed: quote.atCloseDay === true,
   }
