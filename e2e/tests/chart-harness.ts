@@ -30,7 +30,11 @@ export interface ChartHarness {
   /** Time spent on data calls until the renderer had the data ready, since the last reset. */
   dataMilliseconds(): number
   resetCounts(): void
+  /** Scrolls the chart towards older candles by this many candles, as a finger would. */
+  scrollBack(candles: number): void
   readonly maxDrawn: number
+  readonly shownCandles: number
+  readonly trimAt: number
 }
 
 declare global {
@@ -44,9 +48,9 @@ declare global {
  * plus the drawing that redraws the whole history on every live candle, to measure against.
  */
 const ENTRY = `
-import { MAX_DRAWN_CANDLES, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
+import { MAX_DRAWN_CANDLES, SHOWN_CANDLES, TRIM_AT, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
 import { chartStyle } from '@/components/candle-chart-view/chart-style.ts'
-import { createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
+import { DATA_SPACE, createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
 
 const colors = { upColor: '#0065ff', downColor: '#F05150' }
 const element = document.getElementById('chart')
@@ -59,7 +63,9 @@ let history = []
 let dataMs = 0
 let dataStarted = null
 let awaitedReadies = 0
+// Answers to the renderer's own asks for more candles report ready as well; those were not awaited.
 chart.subscribeAction('onDataReady', () => {
+  if (awaitedReadies === 0) return
   awaitedReadies--
   if (awaitedReadies === 0 && dataStarted !== null) {
     dataMs += performance.now() - dataStarted
@@ -76,6 +82,8 @@ const surface = {
   updateData: (candle) => timed(() => chart.updateData(candle)),
   clearData: () => chart.clearData(),
   getDataList: () => chart.getDataList(),
+  getVisibleRange: () => chart.getVisibleRange(),
+  setLoadDataCallback: (callback) => chart.setLoadDataCallback(callback),
 }
 const feed = createChartFeed(surface)
 
@@ -124,7 +132,10 @@ window.chartHarness = {
     canvasPaints = 0
     dataMs = 0
   },
+  scrollBack: (candles) => chart.scrollByDistance(candles * DATA_SPACE),
   maxDrawn: MAX_DRAWN_CANDLES,
+  shownCandles: SHOWN_CANDLES,
+  trimAt: TRIM_AT,
 }
 `
 

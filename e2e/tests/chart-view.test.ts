@@ -27,6 +27,8 @@ const showHistory = (list: HarnessCandle[]) => page.evaluate((items) => window.c
 const showLive = (list: HarnessCandle[]) =>
   page.evaluate((items) => items.forEach((item) => window.chartHarness.showLive(item)), list)
 const drawn = () => page.evaluate(() => window.chartHarness.drawn())
+const harnessValue = (name: 'maxDrawn' | 'shownCandles' | 'trimAt') => page.evaluate((key) => window.chartHarness[key], name)
+const scrollBack = (candles: number) => page.evaluate((count) => window.chartHarness.scrollBack(count), candles)
 const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
 
 describe('candle chart in a browser', () => {
@@ -75,7 +77,7 @@ describe('candle chart in a browser', () => {
   })
 
   it('keeps the drawn candles bounded however long the live candles run', async () => {
-    const maxDrawn = await page.evaluate(() => window.chartHarness.maxDrawn)
+    const maxDrawn = await harnessValue('maxDrawn')
     await showHistory(minuteCandles(1000, NOW))
     for (let minute = 0; minute < maxDrawn; minute += 250) {
       await showLive(Array.from({ length: 250 }, (_, index) => liveCandle(NOW + (minute + index) * 60, 100)))
@@ -84,5 +86,37 @@ describe('candle chart in a browser', () => {
     const candles = await drawn()
     expect(candles.length).toBeLessThanOrEqual(maxDrawn)
     expect(candles.at(-1)!.timestamp).toBe((NOW + (maxDrawn - 1) * 60) * 1000)
+  })
+
+  it('draws the newest candles of a long history and hands over the older ones as the user scrolls back', async () => {
+    const shown = await harnessValue('shownCandles')
+    const history = minuteCandles(1000, NOW)
+    await showHistory(history)
+    expect((await drawn()).map((candle) => candle.timestamp)).toEqual(history.slice(-shown).map((candle) => candle.timestamp))
+    for (let step = 0; step < 10 && (await drawn()).length < history.length; step++) {
+      await scrollBack(shown)
+      await nextFrame()
+    }
+    expect((await drawn()).map((candle) => candle.timestamp)).toEqual(history.map((candle) => candle.timestamp))
+  })
+
+  it('brings live growth back to the shown candles at the newest one, and leaves it while the user looks back', async () => {
+    const [shown, trimAt] = [await harnessValue('shownCandles'), await harnessValue('trimAt')]
+    const minutes = (from: number, count: number) =>
+      Array.from({ length: count }, (_, index) => liveCandle(NOW + (from + index) * 60, 100))
+    await showHistory(minuteCandles(shown, NOW))
+    await showLive(minutes(0, trimAt - shown + 1))
+    await nextFrame()
+    const trimmed = await drawn()
+    expect(trimmed).toHaveLength(shown)
+    expect(trimmed.at(-1)!.timestamp).toBe((NOW + (trimAt - shown) * 60) * 1000)
+
+    await scrollBack(50)
+    await nextFrame()
+    await showLive(minutes(trimAt - shown + 1, trimAt))
+    await nextFrame()
+    const kept = await drawn()
+    expect(kept).toHaveLength(shown + trimAt)
+    expect(kept.at(-1)!.timestamp).toBe((NOW + (2 * trimAt - shown) * 60) * 1000)
   })
 })

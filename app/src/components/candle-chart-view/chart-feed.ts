@@ -1,9 +1,12 @@
-import type { Chart, KLineData } from 'klinecharts'
+import type { Chart, KLineData, LoadDataType } from 'klinecharts'
 import type { Candle } from '@trelvo/contract'
 import { decimal, tryMath } from '@/utils/math'
 
 /** What the feed asks of the renderer's chart. */
-export type CandleSurface = Pick<Chart, 'applyNewData' | 'updateData' | 'clearData' | 'getDataList'>
+export type CandleSurface = Pick<
+  Chart,
+  'applyNewData' | 'updateData' | 'clearData' | 'getDataList' | 'getVisibleRange' | 'setLoadDataCallback'
+>
 
 export interface FrameScheduler {
   request(run: () => void): number
@@ -19,10 +22,19 @@ export interface ChartFeed {
   stop(): void
 }
 
-/** Candles kept on the chart; live candles beyond it push the oldest out, a few hundred at a time. */
+/**
+ * Candles drawn while the newest is on screen: some 35 fill a phone's width at data space 10, the rest leave room
+ * to scroll back. The renderer redraws and recalculates every drawn candle on each update, so fewer cost less.
+ */
+export const SHOWN_CANDLES = 300
+/** At the newest candle, live candles beyond this many drawn bring the chart back to `SHOWN_CANDLES`. */
+export const TRIM_AT = 400
+/** Candles held in all, drawn or kept to scroll back to; scrolled back or not, the drawn ones never pass it. */
 export const MAX_DRAWN_CANDLES = 2000
-/** How many candles remain after such a trim. */
-export const TRIMMED_CANDLES = 1500
+/** Older candles handed over each time the user scrolls to the oldest drawn one. */
+const OLDER_PAGE = 300
+// The enum's value by its text: the module stays free of renderer code until a chart is drawn.
+const OLDER: LoadDataType = 'forward' as LoadDataType
 
 const browserFrames: FrameScheduler = {
   request: (run) => requestAnimationFrame(run),
@@ -48,17 +60,34 @@ export function toKLineData(candle: Candle): KLineData {
 }
 
 /**
- * Feeds the chart: a history list is applied whole when it changes, and each live candle only updates
- * the newest candle (or appends a newer one), so candles that went live after the history was fetched stay drawn.
+ * Feeds the chart: a history list is applied when it changes (its newest candles drawn, the older ones handed over
+ * as the user scrolls back), and each live candle only updates the newest candle (or appends a newer one),
+ * so candles that went live after the history was fetched stay drawn.
  */
 export function createChartFeed(surface: CandleSurface, frames: FrameScheduler = browserFrames): ChartFeed {
   // The latest candle per start time, oldest first: a burst within one frame costs one update per candle time.
   const queued = new Map<number, KLineData>()
   let frame: number | null = null
+  // Candles older than the drawn ones, oldest first, handed over as the user scrolls back to them.
+  let older: KLineData[] = []
 
+  function draw(list: KLineData[]): void {
+    older = older.concat(list.slice(0, -SHOWN_CANDLES)).slice(-(MAX_DRAWN_CANDLES - SHOWN_CANDLES))
+    surface.applyNewData(list.slice(-SHOWN_CANDLES), older.length > 0)
+  }
+
+  surface.setLoadDataCallback(({ type, callback }) => {
+    // Newer candles only come live; the renderer still waits for an answer before it asks for anything again.
+    if (type !== OLDER) return callback([], false)
+    const page = older.splice(-OLDER_PAGE)
+    callback(page, older.length > 0)
+  })
+
+  // A trim redraws from the newest candle, so it waits while the user looks further back, up to the hard bound.
   function trim(): void {
     const drawn = surface.getDataList()
-    if (drawn.length > MAX_DRAWN_CANDLES) surface.applyNewData(drawn.slice(-TRIMMED_CANDLES))
+    const atNewest = surface.getVisibleRange().to >= drawn.length
+    if (drawn.length > (atNewest ? TRIM_AT : MAX_DRAWN_CANDLES)) draw(drawn)
   }
 
   function flush(): void {
@@ -71,9 +100,10 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   return {
     showHistory(history) {
       if (history.length === 0) return
+      older = []
       surface.clearData()
       // The renderer keeps the list it is given and appends live candles to it, so it gets a list of its own.
-      surface.applyNewData(history.slice(-TRIMMED_CANDLES).map(toKLineData))
+      draw(history.slice(-MAX_DRAWN_CANDLES).map(toKLineData))
     },
     showLive(candle) {
       const data = toKLineData(candle)
