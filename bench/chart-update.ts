@@ -1,5 +1,6 @@
-// Main-thread time per live candle on a chart of 1,000 candles with its volume pane, in Chromium at 4x CPU slowdown:
-// the chart view's update-only drawing against clearing and reapplying the whole history on every candle.
+// Main-thread time per live candle on a chart given 1,000 candles of history, with its volume pane, in Chromium at
+// 4x CPU slowdown and a phone's 3 device pixels per CSS pixel: the chart view's update-only drawing against clearing
+// and reapplying the whole history on every candle. The browser runs without a GPU, so canvases are drawn in software.
 // Run: npx tsx bench/chart-update.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser.ts'
@@ -13,6 +14,7 @@ const ROUNDS = 3
 const CANDLES_PER_MINUTE = 10
 const BURST = 200
 const SLOWDOWN = 4
+const PIXEL_RATIO = 3
 const GOAL_MS = 8
 const GOAL_RATIO = 2
 // 2026-12-29 09:20:00 UTC, a minute boundary.
@@ -107,7 +109,7 @@ async function burstPaints(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const browser = await launchBrowser()
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: PIXEL_RATIO })
     page.on('pageerror', (error) => console.error('page error:', error.message))
     await openChartHarness(page)
     const cdp = await page.context().newCDPSession(page)

@@ -63,9 +63,7 @@ let history = []
 let dataMs = 0
 let dataStarted = null
 let awaitedReadies = 0
-// Answers to the renderer's own asks for more candles report ready as well; those were not awaited.
 chart.subscribeAction('onDataReady', () => {
-  if (awaitedReadies === 0) return
   awaitedReadies--
   if (awaitedReadies === 0 && dataStarted !== null) {
     dataMs += performance.now() - dataStarted
@@ -83,7 +81,9 @@ const surface = {
   clearData: () => chart.clearData(),
   getDataList: () => chart.getDataList(),
   getVisibleRange: () => chart.getVisibleRange(),
-  setLoadDataCallback: (callback) => chart.setLoadDataCallback(callback),
+  // The feed's answers to the renderer's asks for more candles are data calls too, and report ready as well.
+  setLoadDataCallback: (load) =>
+    chart.setLoadDataCallback((params) => load({ ...params, callback: (list, more) => timed(() => params.callback(list, more)) })),
 }
 const feed = createChartFeed(surface)
 
