@@ -70,6 +70,27 @@ const PROBE = `
     };
     play(0);
   });
+  // Apart from the timed pushes: how many board rows each push changes in the page.
+  window.countWrittenRows = async (frames) => {
+    const socket = window.benchSockets[window.benchSockets.length - 1];
+    const counts = [];
+    for (const frame of frames) {
+      const rows = new Set();
+      const watcher = new MutationObserver((changes) => {
+        for (const change of changes) {
+          const node = change.target.nodeType === Node.TEXT_NODE ? change.target.parentElement : change.target;
+          const row = node && node.closest('.home__board .quote-row');
+          if (row) rows.add(row);
+        }
+      });
+      watcher.observe(document.body, { subtree: true, characterData: true, attributes: true, childList: true });
+      socket.dispatchEvent(new MessageEvent('message', { data: frame }));
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 120)));
+      watcher.disconnect();
+      counts.push(rows.size);
+    }
+    return counts;
+  };
 `
 
 /**
@@ -168,6 +189,7 @@ async function main(): Promise<void> {
       { text, repeats: PARSE_REPEATS, runs: 20 },
     )
 
+    const written = await page.evaluate((list) => window.countWrittenRows(list), frames(WARMUP + RUNS, 5))
     const plain = await plainRows(await context.newPage(), text)
     const patch = samples.map((sample) => sample.script + sample.layout)
     const parsed = median(parse)
@@ -180,6 +202,7 @@ async function main(): Promise<void> {
     )
     console.log(`  JSON.parse of the same ${Math.round(text.length / 1024)} kB frame ${ms(parsed)} ms`)
     console.log(`  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`)
+    console.log(`  rows written per push (median, all figures moving): ${median(written)} of ${QUOTES}`)
     console.log(`  reference: the same figures written into ${QUOTES} plain rows and laid out, without the app, ${ms(plain)} ms`)
   } finally {
     await browser.close()
@@ -192,6 +215,7 @@ declare global {
     benchSockets: WebSocket[]
     benchFrames: string[]
     playFrames(frames: readonly string[], gap: number): Promise<Sample[]>
+    countWrittenRows(frames: readonly string[]): Promise<number[]>
   }
 }
 
