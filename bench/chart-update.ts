@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     const paints = Math.max(...runs.update.map((run) => run.paints))
     const burst = await burstPaints(page)
 
-    console.log(`Live candles at ${RATE_PER_SECOND}/s on ${HISTORY} candles with the volume pane, ${SLOWDOWN}x CPU slowdown (median of ${ROUNDS} runs of ${SECONDS} s)`)
+    console.log(`Live candles at ${RATE_PER_SECOND}/s on ${HISTORY} candles with the volume pane, ${SLOWDOWN}x CPU slowdown, pixel ratio ${PIXEL_RATIO} (median of ${ROUNDS} runs of ${SECONDS} s)`)
     console.log(`  main thread per candle: update only ${update.task.toFixed(1)} ms, full reapply ${full.task.toFixed(1)} ms`)
     console.log(`    update only / ${GOAL_MS} ms goal: ${(update.task / GOAL_MS).toFixed(2)}; full reapply / update only: ${ratio('task').toFixed(2)} (goal: ${GOAL_RATIO} or more)`)
     console.log(`  script per candle: update only ${update.script.toFixed(1)} ms, full reapply ${full.script.toFixed(1)} ms`)
