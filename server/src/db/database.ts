@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import { startCheckpointer } from './checkpointer.ts'
+import { cachingStatements } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -25,11 +26,12 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, 
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const prepare = cachingStatements(sqlite)
+  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) })
   sqlite.pragma('wal_autocheckpoint = 0')
   const checkpointer = startCheckpointer(file)
   const database: SqliteDatabase = {
-    prepare: (sql) => sqlite.prepare(sql),
+    prepare,
     close: () => {
       void checkpointer.terminate()
       sqlite.close()
