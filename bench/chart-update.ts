@@ -142,6 +142,9 @@ async function main(): Promise<void> {
     console.log(`  most paints of one canvas in a frame: ${paints} at ${RATE_PER_SECOND}/s, ${burst} for ${BURST} candles in one task (goal: 1)`)
     const last = runs.update.at(-1)!
     console.log(`  each candle: ${last.framesPerCandle.toFixed(2)} painted frames, ${last.canvasesPerCandle.toFixed(1)} canvases redrawn by the renderer`)
+    // Candles coming faster than the feed's redraw gap share redraws: this is what one redraw costs, whatever the rate.
+    const frames = median(runs.update.map((run) => run.framesPerCandle))
+    console.log(`  main thread per redraw: ${(update.task / Math.max(frames, 0.001)).toFixed(1)} ms`)
     const met = update.task <= GOAL_MS && ratio('task') >= GOAL_RATIO && paints <= 1 && burst <= 1
     console.log(met ? '  goals met' : '  goals not met')
   } finally {

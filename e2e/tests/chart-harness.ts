@@ -35,6 +35,8 @@ export interface ChartHarness {
   readonly maxDrawn: number
   readonly shownCandles: number
   readonly trimAt: number
+  /** Least time between two redraws for live candles, in milliseconds. */
+  readonly redrawGap: number
 }
 
 declare global {
@@ -48,7 +50,7 @@ declare global {
  * plus the drawing that redraws the whole history on every live candle, to measure against.
  */
 const ENTRY = `
-import { MAX_DRAWN_CANDLES, SHOWN_CANDLES, TRIM_AT, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
+import { MAX_DRAWN_CANDLES, REDRAW_GAP_MS, SHOWN_CANDLES, TRIM_AT, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
 import { chartStyle } from '@/components/candle-chart-view/chart-style.ts'
 import { DATA_SPACE, createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
 
@@ -136,6 +138,7 @@ window.chartHarness = {
   maxDrawn: MAX_DRAWN_CANDLES,
   shownCandles: SHOWN_CANDLES,
   trimAt: TRIM_AT,
+  redrawGap: REDRAW_GAP_MS,
 }
 `
 

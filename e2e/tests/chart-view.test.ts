@@ -27,20 +27,25 @@ const showHistory = (list: HarnessCandle[]) => page.evaluate((items) => window.c
 const showLive = (list: HarnessCandle[]) =>
   page.evaluate((items) => items.forEach((item) => window.chartHarness.showLive(item)), list)
 const drawn = () => page.evaluate(() => window.chartHarness.drawn())
-const harnessValue = (name: 'maxDrawn' | 'shownCandles' | 'trimAt') => page.evaluate((key) => window.chartHarness[key], name)
+const harnessValue = (name: 'maxDrawn' | 'shownCandles' | 'trimAt' | 'redrawGap') => page.evaluate((key) => window.chartHarness[key], name)
 const scrollBack = (candles: number) => page.evaluate((count) => window.chartHarness.scrollBack(count), candles)
 const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+/** Live candles are drawn at most once per redraw gap: wait out a gap, then the frame it asks for. */
+const drawnLive = async () => {
+  await page.waitForTimeout(await harnessValue('redrawGap'))
+  await nextFrame()
+}
 
 describe('candle chart in a browser', () => {
   it('keeps both minutes of three live candles that span two minutes after the history', async () => {
     const history = minuteCandles(30, NOW)
     await showHistory(history)
     await showLive([liveCandle(NOW, 101)])
-    await nextFrame()
+    await drawnLive()
     await showLive([liveCandle(NOW, 102.5)])
-    await nextFrame()
+    await drawnLive()
     await showLive([liveCandle(NOW + 60, 99)])
-    await nextFrame()
+    await drawnLive()
     const candles = await drawn()
     expect(candles).toHaveLength(32)
     expect(candles.slice(-3)).toEqual([
@@ -54,7 +59,7 @@ describe('candle chart in a browser', () => {
     await showHistory(minuteCandles(30, NOW))
     const burst = [101, 102, 103, 104].map((close) => liveCandle(NOW, close)).concat(liveCandle(NOW + 60, 98))
     await showLive(burst)
-    await nextFrame()
+    await drawnLive()
     expect((await drawn()).slice(-2)).toEqual([
       { timestamp: NOW * 1000, close: 104 },
       { timestamp: (NOW + 60) * 1000, close: 98 },
@@ -64,7 +69,7 @@ describe('candle chart in a browser', () => {
   it('draws a new history in place of the old one, live candles included', async () => {
     await showHistory(minuteCandles(30, NOW))
     await showLive([liveCandle(NOW, 101)])
-    await nextFrame()
+    await drawnLive()
     const hourly = minuteCandles(10, NOW).map((candle, index) => ({ ...candle, timestamp: (NOW - (10 - index) * 3600) * 1000 }))
     await showHistory(hourly)
     expect((await drawn()).map((candle) => candle.timestamp)).toEqual(hourly.map((candle) => candle.timestamp))
@@ -81,7 +86,7 @@ describe('candle chart in a browser', () => {
     await showHistory(minuteCandles(1000, NOW))
     for (let minute = 0; minute < maxDrawn; minute += 250) {
       await showLive(Array.from({ length: 250 }, (_, index) => liveCandle(NOW + (minute + index) * 60, 100)))
-      await nextFrame()
+      await drawnLive()
     }
     const candles = await drawn()
     expect(candles.length).toBeLessThanOrEqual(maxDrawn)
@@ -106,7 +111,7 @@ describe('candle chart in a browser', () => {
       Array.from({ length: count }, (_, index) => liveCandle(NOW + (from + index) * 60, 100))
     await showHistory(minuteCandles(shown, NOW))
     await showLive(minutes(0, trimAt - shown + 1))
-    await nextFrame()
+    await drawnLive()
     const trimmed = await drawn()
     expect(trimmed).toHaveLength(shown)
     expect(trimmed.at(-1)!.timestamp).toBe((NOW + (trimAt - shown) * 60) * 1000)
@@ -114,7 +119,7 @@ describe('candle chart in a browser', () => {
     await scrollBack(50)
     await nextFrame()
     await showLive(minutes(trimAt - shown + 1, trimAt))
-    await nextFrame()
+    await drawnLive()
     const kept = await drawn()
     expect(kept).toHaveLength(shown + trimAt)
     expect(kept.at(-1)!.timestamp).toBe((NOW + (2 * trimAt - shown) * 60) * 1000)

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Candle } from '@trelvo/contract'
-import { hasClose, toKLineData } from './chart-feed.ts'
+import { createChartFeed, hasClose, REDRAW_GAP_MS, toKLineData, type CandleSurface, type FrameScheduler } from './chart-feed.ts'
 
 describe('live candles the chart takes', () => {
   it.each([
@@ -33,5 +33,66 @@ describe('candles handed to the renderer', () => {
 
   it('keep a timestamp the screen has already set', () => {
     expect(toKLineData({ ...candle, timestamp: 5 }).timestamp).toBe(5)
+  })
+})
+
+describe('live candles drawn', () => {
+  // The renderer's side as the feed sees it: what each redraw handed over.
+  function recordingSurface() {
+    const redraws: number[][] = []
+    let current: number[] | null = null
+    const surface: CandleSurface = {
+      applyNewData: () => undefined,
+      clearData: () => undefined,
+      updateData: (data) => (current ??= []).push(data.close),
+      getDataList: () => [],
+      getVisibleRange: () => ({ from: 0, to: 0, realFrom: 0, realTo: 0 }),
+      setLoadDataCallback: () => undefined,
+    }
+    // One frame is 16 ms; each frame's updates make one redraw.
+    const frames: FrameScheduler = {
+      request: (run) =>
+        window.setTimeout(() => {
+          run()
+          if (current) redraws.push(current)
+          current = null
+        }, 16),
+      cancel: (handle) => window.clearTimeout(handle),
+    }
+    return { feed: createChartFeed(surface, frames), redraws }
+  }
+  const live = (close: number): Candle => ({ id: 1_767_000_000, open: '1', high: '9', low: '0.5', close: String(close), vol: '1' })
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('draws a candle after a quiet spell in the next frame', () => {
+    const { feed, redraws } = recordingSurface()
+    feed.showLive(live(1))
+    vi.advanceTimersByTime(16)
+    expect(redraws).toEqual([[1]])
+  })
+
+  it('draws candles that come faster than the redraw gap once per gap, the latest each time', () => {
+    const { feed, redraws } = recordingSurface()
+    // Ten candles a second for one second.
+    for (let close = 1; close <= 10; close++) {
+      feed.showLive(live(close))
+      vi.advanceTimersByTime(100)
+    }
+    vi.advanceTimersByTime(REDRAW_GAP_MS + 16)
+    expect(redraws.length).toBeLessThanOrEqual(Math.ceil(1000 / REDRAW_GAP_MS) + 1)
+    expect(redraws.at(-1)).toEqual([10])
+    expect(redraws.flat()).toEqual([...redraws.flat()].sort((a, b) => a - b))
+  })
+
+  it('draws nothing queued once stopped', () => {
+    const { feed, redraws } = recordingSurface()
+    feed.showLive(live(1))
+    vi.advanceTimersByTime(16)
+    feed.showLive(live(2))
+    feed.stop()
+    vi.advanceTimersByTime(REDRAW_GAP_MS * 2)
+    expect(redraws).toEqual([[1]])
   })
 })

@@ -16,7 +16,7 @@ export interface FrameScheduler {
 export interface ChartFeed {
   /** Draws a history list in place of everything drawn so far; an empty list leaves the chart as it is. */
   showHistory(history: readonly Candle[]): void
-  /** Queues a live candle; the chart takes the queued candles once per animation frame. */
+  /** Queues a live candle; the chart takes the queued candles in one animation frame, at most once per `REDRAW_GAP_MS`. */
   showLive(candle: Candle): void
   /** Drops queued candles and any frame still asked for. */
   stop(): void
@@ -31,6 +31,12 @@ export const SHOWN_CANDLES = 300
 export const TRIM_AT = 400
 /** Candles held in all, drawn or kept to scroll back to; scrolled back or not, the drawn ones never pass it. */
 export const MAX_DRAWN_CANDLES = 2000
+/**
+ * Least time between two redraws for live candles. The renderer repaints every pane in full for any change, which on
+ * a phone costs a good part of a frame; a quicker market is drawn a few times a second, its latest candle each time,
+ * while the screen's own figures follow every candle. A candle after a quiet spell is drawn in the next frame.
+ */
+export const REDRAW_GAP_MS = 250
 /** Older candles handed over each time the user scrolls to the oldest drawn one. */
 const OLDER_PAGE = 300
 // The enum's value by its text: the module stays free of renderer code until a chart is drawn.
@@ -68,6 +74,8 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   // The latest candle per start time, oldest first: a burst within one frame costs one update per candle time.
   const queued = new Map<number, KLineData>()
   let frame: number | null = null
+  let wait: ReturnType<typeof setTimeout> | null = null
+  let drawnAt = -Infinity
   // Candles older than the drawn ones, oldest first, handed over as the user scrolls back to them.
   let older: KLineData[] = []
 
@@ -90,8 +98,23 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
     if (drawn.length > (atNewest ? TRIM_AT : MAX_DRAWN_CANDLES)) draw(drawn)
   }
 
+  function schedule(): void {
+    if (frame !== null || wait !== null) return
+    // Capped, so a clock set back cannot hold the chart for longer than one gap.
+    const due = Math.min(drawnAt + REDRAW_GAP_MS - Date.now(), REDRAW_GAP_MS)
+    if (due <= 0) {
+      frame = frames.request(flush)
+      return
+    }
+    wait = setTimeout(() => {
+      wait = null
+      frame = frames.request(flush)
+    }, due)
+  }
+
   function flush(): void {
     frame = null
+    drawnAt = Date.now()
     for (const candle of queued.values()) surface.updateData(candle)
     queued.clear()
     trim()
@@ -109,11 +132,13 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
       const data = toKLineData(candle)
       queued.delete(data.timestamp)
       queued.set(data.timestamp, data)
-      if (frame === null) frame = frames.request(flush)
+      schedule()
     },
     stop() {
       if (frame !== null) frames.cancel(frame)
+      if (wait !== null) clearTimeout(wait)
       frame = null
+      wait = null
       queued.clear()
     },
   }
