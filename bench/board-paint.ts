@@ -94,32 +94,39 @@ const PROBE = `
 `
 
 /**
- * A reference for the browser's own share: the figures of one list written straight into the text nodes of plain rows
- * (no framework, every row laid out, none skipped as out of sight) and laid out once, at the same slowdown.
+ * The browser's own share: the same figures written straight into the text nodes of as many plain rows as the board
+ * writes per push (no framework), with the page left to lay out and paint them, measured as the board is: main-thread
+ * time per push at the same slowdown, the page's idle time taken off.
  */
-async function plainRows(page: Page, text: string): Promise<number> {
+async function plainRows(page: Page, text: string, rows: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   const cells = ['enName', 'time', 'sell', 'low', 'buy', 'high', 'increase'] as const
   const row = `<div class="row">${cells.map(() => '<span>0</span>').join('')}</div>`
   await page.setContent(`<style>.row{display:grid;grid-template-columns:1fr repeat(6,60px)}</style>${row.repeat(QUOTES)}`)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-  const times = await page.evaluate(
-    ({ text, cells, runs }) => {
+  await cdp.send('Performance.enable')
+  const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+  const runs = 30
+  const idleStart = await busy()
+  const idleStarted = Date.now()
+  await pause(runs * PUSH_GAP_MS)
+  const idleRate = ((await busy()) - idleStart) / (Date.now() - idleStarted)
+  const start = await busy()
+  const started = Date.now()
+  await page.evaluate(
+    async ({ text, cells, rows, runs, gap }) => {
       const nodes = Array.from(document.querySelectorAll('.row span'), (span) => span.firstChild as Text)
-      const quotes = JSON.parse(text) as Array<Record<string, unknown>>
-      const times: number[] = []
+      const quotes = (JSON.parse(text) as Array<Record<string, unknown>>).slice(0, rows)
       for (let run = 0; run < runs; run++) {
-        const start = performance.now()
         quotes.forEach((quote, index) => cells.forEach((cell, at) => (nodes[index * cells.length + at]!.nodeValue = `${String(quote[cell])}${run}`)))
-        document.body.getBoundingClientRect()
-        times.push(performance.now() - start)
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, gap)))
       }
-      return times
     },
-    { text, cells, runs: 30 },
+    { text, cells, rows, runs, gap: PUSH_GAP_MS },
   )
+  const cost = ((await busy()) - start - idleRate * (Date.now() - started)) / runs
   await page.close()
-  return median(times)
+  return cost
 }
 
 interface Sample {
@@ -190,7 +197,7 @@ async function main(): Promise<void> {
     )
 
     const written = await page.evaluate((list) => window.countWrittenRows(list), frames(WARMUP + RUNS, 5))
-    const plain = await plainRows(await context.newPage(), text)
+    const plain = await plainRows(await context.newPage(), text, median(written))
     const patch = samples.map((sample) => sample.script + sample.layout)
     const parsed = median(parse)
     const ratio = perPush / parsed
@@ -203,7 +210,7 @@ async function main(): Promise<void> {
     console.log(`  JSON.parse of the same ${Math.round(text.length / 1024)} kB frame ${ms(parsed)} ms`)
     console.log(`  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`)
     console.log(`  rows written per push (median, all figures moving): ${median(written)} of ${QUOTES}`)
-    console.log(`  reference: the same figures written into ${QUOTES} plain rows and laid out, without the app, ${ms(plain)} ms`)
+    console.log(`  reference: the same figures written into ${median(written)} plain rows, laid out and painted, without the app, ${ms(plain)} ms per push (${(plain / parsed).toFixed(1)}x the parse)`)
   } finally {
     await browser.close()
     await server.close()
