@@ -20,7 +20,7 @@ const GOAL_RATIO = 2
 // 2026-12-29 09:20:00 UTC, a minute boundary.
 const NOW = 1_767_000_000
 
-type Drawing = 'update' | 'full'
+type Drawing = 'update' | 'full' | 'bare'
 
 interface Cost {
   /** Main-thread time per candle, in milliseconds: script, style, layout, paint and commit. */
@@ -55,6 +55,7 @@ function feedLiveCandles(page: Page, drawing: Drawing | 'none'): Promise<void> {
           sent++
           if (drawing === 'update') window.chartHarness.showLive(candle)
           if (drawing === 'full') window.chartHarness.fullReapply(candle)
+          if (drawing === 'bare') window.chartHarness.bareUpdate(candle)
         }, interval)
       }),
     { drawing, count: RATE_PER_SECOND * SECONDS, interval: 1000 / RATE_PER_SECOND, perMinute: CANDLES_PER_MINUTE, start: NOW },
@@ -117,9 +118,9 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
 
     // The drawings take turns, so a machine that slows down during the run weighs on both alike.
-    const runs: Record<Drawing | 'none', Run[]> = { none: [], update: [], full: [] }
+    const runs: Record<Drawing | 'none', Run[]> = { none: [], update: [], full: [], bare: [] }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const drawing of ['none', 'update', 'full'] as const) runs[drawing].push(await measure(page, cdp, drawing))
+      for (const drawing of ['none', 'update', 'full', 'bare'] as const) runs[drawing].push(await measure(page, cdp, drawing))
     }
     // What the page costs without any candle is taken off both figures.
     const cost = (drawing: Drawing, part: keyof Cost) =>
@@ -145,6 +146,8 @@ async function main(): Promise<void> {
     // Candles coming faster than the feed's redraw gap share redraws: this is what one redraw costs, whatever the rate.
     const frames = median(runs.update.map((run) => run.framesPerCandle))
     console.log(`  main thread per redraw: ${(update.task / Math.max(frames, 0.001)).toFixed(1)} ms`)
+    const bare = cost('bare', 'task')
+    console.log(`  reference: the renderer alone, each candle handed straight to it (one redraw a frame): ${bare.toFixed(1)} ms per candle`)
     const met = update.task <= GOAL_MS && ratio('task') >= GOAL_RATIO && paints <= 1 && burst <= 1
     console.log(met ? '  goals met' : '  goals not met')
   } finally {

@@ -22,6 +22,8 @@ export interface ChartHarness {
   showLive(candle: HarnessCandle): void
   /** What every live candle cost before: the whole history cleared and applied again, then the candle. */
   fullReapply(candle: HarnessCandle): void
+  /** The renderer alone: the candle handed straight to it, with no feed in between. */
+  bareUpdate(candle: HarnessCandle): void
   drawn(): Array<{ timestamp: number; close: number }>
   /** The most redraws any one canvas had within a single animation frame so far. */
   maxPaintsPerFrame(): number
@@ -122,6 +124,9 @@ window.chartHarness = {
     chart.setStyles(chartStyle(colors))
     surface.clearData()
     surface.applyNewData(history.map(toKLineData))
+    surface.updateData(toKLineData(candle))
+  },
+  bareUpdate(candle) {
     surface.updateData(toKLineData(candle))
   },
   drawn: () => chart.getDataList().map(({ timestamp, close }) => ({ timestamp, close })),
