@@ -93,15 +93,17 @@ const PROBE = `
   };
 `
 
+const CELLS = ['enName', 'time', 'sell', 'low', 'buy', 'high', 'increase'] as const
+
 /**
  * The browser's own share: the same figures written straight into the text nodes of as many plain rows as the board
  * writes per push (no framework), with the page left to lay out and paint them, measured as the board is: main-thread
  * time per push at the same slowdown, the page's idle time taken off.
  */
-async function plainRows(page: Page, text: string, rows: number): Promise<number> {
+async function plainRows(page: Page, text: string, rows: number, written: number = CELLS.length): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
-  const cells = ['enName', 'time', 'sell', 'low', 'buy', 'high', 'increase'] as const
-  const row = `<div class="row">${cells.map(() => '<span>0</span>').join('')}</div>`
+  const cells = CELLS.slice(0, written)
+  const row = `<div class="row">${CELLS.map(() => '<span>0</span>').join('')}</div>`
   await page.setContent(`<style>.row{display:grid;grid-template-columns:1fr repeat(6,60px)}</style>${row.repeat(QUOTES)}`)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
   await cdp.send('Performance.enable')
@@ -114,15 +116,15 @@ async function plainRows(page: Page, text: string, rows: number): Promise<number
   const start = await busy()
   const started = Date.now()
   await page.evaluate(
-    async ({ text, cells, rows, runs, gap }) => {
+    async ({ text, cells, columns, rows, runs, gap }) => {
       const nodes = Array.from(document.querySelectorAll('.row span'), (span) => span.firstChild as Text)
       const quotes = (JSON.parse(text) as Array<Record<string, unknown>>).slice(0, rows)
       for (let run = 0; run < runs; run++) {
-        quotes.forEach((quote, index) => cells.forEach((cell, at) => (nodes[index * cells.length + at]!.nodeValue = `${String(quote[cell])}${run}`)))
+        quotes.forEach((quote, index) => cells.forEach((cell, at) => (nodes[index * columns + at]!.nodeValue = `${String(quote[cell])}${run}`)))
         await new Promise((done) => requestAnimationFrame(() => setTimeout(done, gap)))
       }
     },
-    { text, cells, rows, runs, gap: PUSH_GAP_MS },
+    { text, cells, columns: CELLS.length, rows, runs, gap: PUSH_GAP_MS },
   )
   const cost = ((await busy()) - start - idleRate * (Date.now() - started)) / runs
   await page.close()
@@ -198,6 +200,7 @@ async function main(): Promise<void> {
 
     const written = await page.evaluate((list) => window.countWrittenRows(list), frames(WARMUP + RUNS, 5))
     const plain = await plainRows(await context.newPage(), text, median(written))
+    const oneText = await plainRows(await context.newPage(), text, 1, 1)
     const patch = samples.map((sample) => sample.script + sample.layout)
     const parsed = median(parse)
     const ratio = perPush / parsed
@@ -210,7 +213,10 @@ async function main(): Promise<void> {
     console.log(`  JSON.parse of the same ${Math.round(text.length / 1024)} kB frame ${ms(parsed)} ms`)
     console.log(`  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`)
     console.log(`  rows written per push (median, all figures moving): ${median(written)} of ${QUOTES}`)
-    console.log(`  reference: the same figures written into ${median(written)} plain rows, laid out and painted, without the app, ${ms(plain)} ms per push (${(plain / parsed).toFixed(1)}x the parse)`)
+    console.log(
+      `  reference: the same figures written into ${median(written)} plain rows, laid out and painted, without the app, ${ms(plain)} ms per push (${(plain / parsed).toFixed(1)}x the parse);` +
+        ` a single text changed and painted, ${ms(oneText)} ms (${(oneText / parsed).toFixed(1)}x)`,
+    )
   } finally {
     await browser.close()
     await server.close()
