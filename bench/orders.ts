@@ -1,4 +1,4 @@
-// Market orders acknowledged per second and their latency, against a bare balance read measured in the same run.
+// Market orders acknowledged per second and their latency, against a bare balance read and a route that does nothing, measured in the same run.
 // The server runs on 127.0.0.1 over a SQLite file in a temporary folder (WAL), with its market ticking.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -70,6 +70,8 @@ const send = (token) => new Promise((resolve) => {
 const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-bench-orders-'))
 const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_BALANCE: '100000000', AUTH_RATE_LIMIT: 10_000 })
 const app = await buildApp({ config, db: openDatabase(config, join(dataDir, 'bench.sqlite')) })
+// The floor of the measurement itself: a route that signs nobody in and reads nothing.
+app.get('/bench/floor', () => ({ code: 200, msg: 'success', data: null }))
 
 try {
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -78,6 +80,7 @@ try {
     const answer = (await (await fetch(`${base}/app/registerMock`)).json()) as Envelope<TokenRecord>
     tokens.push(answer.data.token)
   }
+  const floor: Send = { url: `${base}/bench/floor`, method: 'GET', body: null, tokens }
   const balance: Send = { url: `${base}/app/user/rtPrice`, method: 'GET', body: null, tokens }
   const order: Send = {
     url: `${base}/app/entrust/open`,
@@ -89,13 +92,16 @@ try {
   // A new install writes its charts' past in the background; let it finish so it does not share the measured seconds.
   for (const product of app.market.products()) await app.market.history(product.symbol, '1M', 1)
   // Warm up both paths (JIT, prepared statements), then measure each at the same paced rate.
+  await paced(RATE, floor)
   await paced(RATE, balance)
   await paced(RATE, order)
+  const bare = await paced(RATE * SECONDS, floor)
   const baseline = await paced(RATE * SECONDS, balance)
   const orders = await paced(RATE * SECONDS, order)
 
   const row = (name: string, run: Run) =>
     `${name.padEnd(26)} ${run.rate.toFixed(0).padStart(5)}/s   p50 ${run.p50.toFixed(2)} ms   p99 ${run.p99.toFixed(2)} ms   failed ${run.failed}`
+  console.log(row('floor, no sign-in, no data', bare))
   console.log(row('baseline GET /user/rtPrice', baseline))
   console.log(row('market orders', orders))
   console.log(`orders against baseline: p50 × ${(orders.p50 / baseline.p50).toFixed(2)}, p99 × ${(orders.p99 / baseline.p99).toFixed(2)}`)
