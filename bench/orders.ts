@@ -1,4 +1,5 @@
-// Market orders acknowledged per second and their latency, against a bare balance read and a route that does nothing, measured in the same run.
+// Market orders acknowledged per second and their latency, against a bare balance read and a route that does
+// nothing, measured in the same run.
 // The server runs on 127.0.0.1 over a SQLite file in a temporary folder (WAL), with its market ticking.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
