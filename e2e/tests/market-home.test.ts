@@ -1,44 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type ReferenceServer } from '../support/server.ts'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import { usePhoneApp } from '../support/phone-app.ts'
 import { openMarkets } from '../support/market.ts'
 
 const HOME_SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY', 'XAGUSD', 'US30', 'NAS100', 'GER40', 'SOL', 'XRP']
 
-let server: ReferenceServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  server = await startServer()
-  await openMarkets(server.url, HOME_SYMBOLS)
-  browser = await launchBrowser()
-  context = await phoneContext(browser, server.url)
-  page = await context.newPage()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
-})
+const app = usePhoneApp((server) => openMarkets(server.url, HOME_SYMBOLS))
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
-const boardRows = () => page.locator('.home__board .quote-row:visible')
-const greyedRows = () => page.locator('.home__board .quote-row.is-closed:visible')
+const boardRows = () => app.page.locator('.home__board .quote-row:visible')
+const greyedRows = () => app.page.locator('.home__board .quote-row.is-closed:visible')
 const boardSymbols = () => boardRows().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))
 const boardPrices = () => boardRows().evaluateAll((rows) => rows.map((row) => row.textContent).join('|'))
 
 describe('home board', () => {
   it('fills with live prices, gold, bitcoin and ether first', async () => {
-    await page.goto('/')
-    await page.waitForURL('**/pages/index/index')
+    await app.page.goto('/')
+    await app.page.waitForURL('**/pages/index/index')
     await expect.poll(boardSymbols, { timeout: 15_000 }).toEqual(expect.arrayContaining(HOME_SYMBOLS))
     expect((await boardSymbols()).slice(0, 3)).toEqual(['XAUUSD', 'BTC', 'ETH'])
     expect(await greyedRows().count()).toBe(0)
-    await expect.poll(() => page.locator('.home__card:visible').count()).toBe(3)
+    await expect.poll(() => app.page.locator('.home__card:visible').count()).toBe(3)
   })
 
   it('keeps changing while it is shown', async () => {
@@ -47,14 +28,14 @@ describe('home board', () => {
   })
 
   it('draws a mini chart on each hot card', async () => {
-    await expect.poll(() => page.locator('.home__card:visible .mini-chart__line').count(), { timeout: 15_000 }).toBe(3)
+    await expect.poll(() => app.page.locator('.home__card:visible .mini-chart__line').count(), { timeout: 15_000 }).toBe(3)
   })
 
   it('shows the board of the last visit greyed at once on return, then live', async () => {
-    await page.locator('ion-tab-bar:visible').getByText('Position', { exact: true }).click()
-    await page.waitForURL('**/pages/position/index')
+    await app.page.locator('ion-tab-bar:visible').getByText('Position', { exact: true }).click()
+    await app.page.waitForURL('**/pages/position/index')
     // What each frame is about to paint once the home screen shows again: greyed rows / rows on screen.
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const home = document.querySelector('.home')?.closest('.ion-page')
       const frames: string[] = []
       Object.assign(window, { homeFrames: frames })
@@ -70,9 +51,9 @@ describe('home board', () => {
       }
       requestAnimationFrame(look)
     })
-    await page.locator('ion-tab-bar:visible').getByText('Home', { exact: true }).click()
+    await app.page.locator('ion-tab-bar:visible').getByText('Home', { exact: true }).click()
     await greyedRows().first().waitFor({ state: 'visible', timeout: 5_000 })
-    const [first] = await page.evaluate(() => (window as unknown as { homeFrames: string[] }).homeFrames)
+    const [first] = await app.page.evaluate(() => (window as unknown as { homeFrames: string[] }).homeFrames)
     const [greyed, onScreen] = (first ?? '').split('/').map(Number)
     expect(onScreen).toBeGreaterThan(0)
     expect(greyed).toBe(onScreen)
@@ -87,11 +68,11 @@ describe('home board', () => {
     await expect.poll(() => lastRow.evaluate((row) => row.classList.contains('is-closed')), { timeout: 15_000 }).toBe(false)
     const shown = await lastRow.textContent()
     await expect.poll(() => lastRow.textContent(), { timeout: 15_000 }).not.toBe(shown)
-    await page.locator('.home__title:visible').scrollIntoViewIfNeeded()
+    await app.page.locator('.home__title:visible').scrollIntoViewIfNeeded()
   })
 
   it('opens the chart of a tapped row with its figures', async () => {
     await boardRows().filter({ hasText: 'Bitcoin' }).click()
-    await page.waitForURL(/\/pages\/index\/chart\?symbol=BTC&enName=Bitcoin&price=[\d.]+&id=[^&]+&increase=/)
+    await app.page.waitForURL(/\/pages\/index\/chart\?symbol=BTC&enName=Bitcoin&price=[\d.]+&id=[^&]+&increase=/)
   })
 })

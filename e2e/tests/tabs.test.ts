@@ -1,25 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type ReferenceServer } from '../support/server.ts'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import { usePhoneApp } from '../support/phone-app.ts'
 
-let server: ReferenceServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await phoneContext(browser, server.url)
-  page = await context.newPage()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
-})
+const app = usePhoneApp()
 
 const TABS = [
   { label: 'Home', path: '/pages/index/index' },
@@ -30,28 +12,28 @@ const TABS = [
 ]
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
-const tabBar = () => page.locator('ion-tab-bar:visible')
+const tabBar = () => app.page.locator('ion-tab-bar:visible')
 
 describe('tab bar at a phone size', () => {
   it('opens on the home tab and shows the five tabs in order', async () => {
-    await page.goto('/')
-    await page.waitForURL('**/pages/index/index')
+    await app.page.goto('/')
+    await app.page.waitForURL('**/pages/index/index')
     const labels = tabBar().locator('ion-tab-button ion-label')
     await expect.poll(() => labels.allTextContents()).toEqual(TABS.map((tab) => tab.label))
   })
 
   it.each(TABS.slice(1).concat(TABS[0]))('switches to $label', async ({ label, path }) => {
     await tabBar().getByText(label, { exact: true }).click()
-    await page.waitForURL(`**${path}`)
+    await app.page.waitForURL(`**${path}`)
     await expect.poll(() => tabBar().locator('ion-tab-button.tab-selected').innerText()).toBe(label)
   })
 })
 
 describe('screens outside the tabs', () => {
   it('cover the tab bar', async () => {
-    await page.goto('/pages/user/wallet')
-    await page.waitForURL('**/pages/user/wallet')
-    await page.locator('.ion-page:visible').first().waitFor()
-    await expect.poll(() => page.locator('ion-tab-bar:visible').count()).toBe(0)
+    await app.page.goto('/pages/user/wallet')
+    await app.page.waitForURL('**/pages/user/wallet')
+    await app.page.locator('.ion-page:visible').first().waitFor()
+    await expect.poll(() => app.page.locator('ion-tab-bar:visible').count()).toBe(0)
   })
 })

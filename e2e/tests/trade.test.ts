@@ -1,48 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { startServer, type ReferenceServer } from '../support/server.ts'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { usePhoneApp } from '../support/phone-app.ts'
 
-let server: ReferenceServer
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await phoneContext(browser, server.url)
-  page = await context.newPage()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
-})
+const app = usePhoneApp()
 
 const UP = 'rgb(0, 101, 255)'
 const DOWN = 'rgb(240, 81, 80)'
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
-const screen = () => page.locator('.ion-page:not(.ion-page-hidden)').last()
-const sheet = () => page.locator('ion-modal.show-modal')
-const tab = (label: string) => page.locator('ion-tab-bar:visible').getByText(label, { exact: true })
+const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
+const sheet = () => app.page.locator('ion-modal.show-modal')
+const tab = (label: string) => app.page.locator('ion-tab-bar:visible').getByText(label, { exact: true })
 
 async function sessionToken(): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem('token'))
+  const stored = await app.page.evaluate(() => localStorage.getItem('token'))
   return JSON.parse(stored ?? '""') as string
 }
 
 /** The server's own view of the account, asked with the token the app holds. */
 async function serverBalance(): Promise<string> {
-  const answer = await fetch(`${server.url}/app/user/rtPrice`, { headers: { Authorization: `Bearer ${await sessionToken()}` } })
+  const answer = await fetch(`${app.server.url}/app/user/rtPrice`, { headers: { Authorization: `Bearer ${await sessionToken()}` } })
   const { data } = (await answer.json()) as { data: { rtPrice: string } }
   return data.rtPrice
 }
 
 async function lastClose(symbol: string): Promise<string> {
-  const answer = await fetch(`${server.url}/app/kline/history?symbol=${symbol}&period=1M&interval=300`)
+  const answer = await fetch(`${app.server.url}/app/kline/history?symbol=${symbol}&period=1M&interval=300`)
   const { data } = (await answer.json()) as { data: Array<{ close: number | string }> }
   return String(data.at(-1)?.close ?? 0)
 }
@@ -53,24 +36,24 @@ const money = (value: number | string) => Number(value).toFixed(2)
 
 describe('a whole trade on a demo account', () => {
   it('creates a demo account in one tap from sign in', async () => {
-    await page.goto('/pages/user/sign_in')
+    await app.page.goto('/pages/user/sign_in')
     await screen().getByRole('button', { name: /create a simulated account/ }).click()
     await sheet().getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('You have successfully created a simulated account', { exact: false }).waitFor()
-    await page.waitForURL('**/pages/index/index')
+    await app.page.getByText('You have successfully created a simulated account', { exact: false }).waitFor()
+    await app.page.waitForURL('**/pages/index/index')
     expect(await sessionToken()).not.toBe('')
     expect(await serverBalance()).toBe('10000')
   })
 
   it('buys BTC at the market with a stop loss, from its chart', async () => {
     const price = await lastClose('BTC')
-    await page.goto(`/pages/index/chart?symbol=BTC&id=401&price=${price}&enName=Bitcoin`)
+    await app.page.goto(`/pages/index/chart?symbol=BTC&id=401&price=${price}&enName=Bitcoin`)
     const buy = screen().getByRole('button', { name: 'Buy', exact: true })
     // Buy and Sell are dimmed until the first live candle arrives.
     await expect.poll(() => buy.getAttribute('class')).not.toContain('dimmed')
     await buy.click()
-    await page.waitForURL('**/pages/index/place?**')
-    expect(new URL(page.url()).searchParams.get('direction')).toBe('0')
+    await app.page.waitForURL('**/pages/index/place?**')
+    expect(new URL(app.page.url()).searchParams.get('direction')).toBe('0')
     const order = screen()
     await expect.poll(() => order.locator('[data-test="balance"]').innerText()).toBe('10000.00')
     await expect.poll(() => order.locator('[data-test="margin"]').innerText()).not.toBe('0.00')
@@ -84,7 +67,7 @@ describe('a whole trade on a demo account', () => {
     await sheet().getByText('Open Success').waitFor()
     await expect.poll(() => sheet().innerText()).toContain('Market Price Place 0.01 Volume')
     await sheet().getByRole('button', { name: 'View position' }).click()
-    await page.waitForURL('**/pages/position/index')
+    await app.page.waitForURL('**/pages/position/index')
   })
 
   it('follows the position with live profit in the right colour and covers it', async () => {
@@ -118,7 +101,7 @@ describe('a whole trade on a demo account', () => {
 
   it('lists the closed order in History with its result as the total', async () => {
     await tab('History').click()
-    await page.waitForURL('**/pages/history/index')
+    await app.page.waitForURL('**/pages/history/index')
     const history = screen()
     const row = history.locator('.history__row').filter({ hasText: 'BTC' })
     await row.waitFor()
@@ -132,7 +115,7 @@ describe('a whole trade on a demo account', () => {
 
   it('shows the server\'s balance on the positions screen once nothing is open', async () => {
     await tab('Position').click()
-    await page.waitForURL('**/pages/position/index')
+    await app.page.waitForURL('**/pages/position/index')
     const positions = screen()
     const balance = await serverBalance()
     await expect.poll(() => positions.locator('[data-test="net-worth"]').innerText()).toBe(money(balance))

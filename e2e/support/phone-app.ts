@@ -1,0 +1,34 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser.ts'
+import { startServer, type ReferenceServer } from './server.ts'
+
+/** The app in a phone-sized page against a reference server of its own. */
+export interface PhoneApp {
+  server: ReferenceServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * Starts a reference server, a browser and one phone page before the tests of the calling file, and stops them after.
+ * `prepare` runs once the server is up, before the page opens. The fields are set once the file's tests start.
+ */
+export function usePhoneApp(prepare?: (server: ReferenceServer) => Promise<void>): PhoneApp {
+  const app: Partial<PhoneApp> = {}
+  beforeAll(async () => {
+    app.server = await startServer()
+    await prepare?.(app.server)
+    app.browser = await launchBrowser()
+    app.context = await phoneContext(app.browser, app.server.url)
+    app.page = await app.context.newPage()
+  })
+  afterAll(async () => {
+    await app.context?.close()
+    await app.browser?.close()
+    await app.server?.close()
+  })
+  // Read only from hooks and tests, which run after the start above.
+  return app as PhoneApp
+}
