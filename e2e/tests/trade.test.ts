@@ -72,7 +72,7 @@ describe('a whole trade on a demo account', () => {
 
   it('follows the position with live profit in the right colour and covers it', async () => {
     const positions = screen()
-    const row = positions.locator('.positions__row').filter({ hasText: 'BTC' })
+    const row = positions.locator('.order-list__row').filter({ hasText: 'BTC' })
     await row.waitFor()
     const valuedAt = row.locator('[data-test="transaction-price"]')
     const first = await valuedAt.innerText()
@@ -80,7 +80,7 @@ describe('a whole trade on a demo account', () => {
     await expect.poll(() => valuedAt.innerText(), { timeout: 15_000 }).not.toBe(first)
     // Read in one go, so a push cannot fall between the figure and its colour.
     const shown = await row.evaluate((node) => {
-      const figure = node.querySelector('.positions__profits')
+      const figure = node.querySelector('.order-card__profits')
       const price = node.querySelector('[data-test="transaction-price"]')
       return {
         value: Number(figure?.textContent),
@@ -96,18 +96,18 @@ describe('a whole trade on a demo account', () => {
     await sheet().getByText('Order Info').waitFor()
     await sheet().getByRole('button', { name: 'Cover' }).click()
     await expect.poll(() => sheet().count()).toBe(0)
-    await expect.poll(() => positions.locator('.positions__row').count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => positions.locator('.order-list__row').count(), { timeout: 15_000 }).toBe(0)
   })
 
   it('lists the closed order in History with its result as the total', async () => {
     await tab('History').click()
     await app.page.waitForURL('**/pages/history/index')
     const history = screen()
-    const row = history.locator('.history__row').filter({ hasText: 'BTC' })
+    const row = history.locator('.order-list__row').filter({ hasText: 'BTC' })
     await row.waitFor()
-    expect(await history.locator('.history__row').count()).toBe(1)
+    expect(await history.locator('.order-list__row').count()).toBe(1)
     const total = await numberIn(history.locator('[data-test="total"]'))
-    expect(await numberIn(row.locator('.history__profits'))).toBe(total)
+    expect(await numberIn(row.locator('.order-card__profits'))).toBe(total)
     // The fee was booked when the order opened and the profit when it was covered.
     expect(money(total)).toBe(money(Number(await serverBalance()) - 10000))
     expect(await colourOf(history.locator('[data-test="total"]'))).toBe(total > 0 ? UP : DOWN)

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { UserRecord } from '@trelvo/contract'
 import { LEVER as DEFAULT_LEVER, SOCKET_URL, base, red } from '@/config'
 import { storage } from '@/platform/storage'
@@ -42,6 +42,8 @@ export const useStore = defineStore('app', () => {
   const lang = ref(storage.get<string>(KEY.lang) ?? '')
   const socket = shallowRef<MarketSocket | null>(null)
   const LEVER = ref(storedLever())
+  /** A session and the user record it belongs to: what the account screens need before they ask the server. */
+  const signedIn = computed(() => Boolean(token.value) && userInfo.value.uid !== undefined && userInfo.value.uid !== '')
 
   function saveToken(value = ''): void {
     token.value = value
@@ -104,7 +106,7 @@ export const useStore = defineStore('app', () => {
   }
 
   return {
-    token, userInfo, upColor, downColor, lang, socket, LEVER,
+    token, userInfo, upColor, downColor, lang, socket, LEVER, signedIn,
     saveToken, saveUserInfo, changeLang, changeColor, saveLever, closeSocket, startSocket,
   }
 })

@@ -29,7 +29,7 @@ describe('the history screen', () => {
     await show({ token: 'session', userInfo: { uid: 7 } })
     expect(fake.http.requests[0]?.url).toMatch(/\/turnover$/)
     expect(screen!.find('[data-test="total"]').text()).toBe('4.9')
-    const row = screen!.find('.history__row').text()
+    const row = screen!.find('.order-list__row').text()
     expect(row).toContain('Margin: 0.98')
     expect(row).toContain('Order Id: T2001')
     expect(row).not.toContain('#T2001')
@@ -38,7 +38,7 @@ describe('the history screen', () => {
 
   it('asks to sign in and fetches nothing when signed out', async () => {
     await show({})
-    expect(screen!.find('.history__log-in').text()).toBe('Log in')
+    expect(screen!.find('.order-list__log-in').text()).toBe('Log in')
     expect(screen!.find('[data-test="total"]').text()).toBe('0')
     expect(fake.http.requests).toHaveLength(0)
   })

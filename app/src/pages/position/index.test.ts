@@ -65,7 +65,7 @@ describe('the positions screen', () => {
     const socket = await subscribed()
     await push(socket, [position()])
     expect([shown('total'), shown('net-worth'), shown('ratio'), shown('available')]).toEqual(['9.5', '20.00', '408.16%', '15.10'])
-    expect(screen!.find('.positions__row').text()).toContain('#T1001')
+    expect(screen!.find('.order-list__row').text()).toContain('#T1001')
 
     await push(socket, [position({ transactionPrice: '19.50' })])
     expect(shown('total')).toBe('-10.5')
@@ -77,7 +77,7 @@ describe('the positions screen', () => {
     const socket = await subscribed()
     await push(socket, [position()])
     await push(socket, [position({ transactionPrice: '19.73' })])
-    await screen!.find('.positions__row').trigger('click')
+    await screen!.find('.order-list__row').trigger('click')
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('Cover'))
     sheet()?.querySelector<HTMLButtonElement>('.custom-button')?.click()
     await vi.waitFor(() => expect(fake.toasts).toEqual(['Order covered']))
@@ -99,7 +99,7 @@ describe('the positions screen', () => {
   it('asks to sign in, without a request or a subscription, when signed out', async () => {
     open({})
     await show()
-    expect(screen!.find('.positions__log-in').text()).toBe('Log in')
+    expect(screen!.find('.order-list__log-in').text()).toBe('Log in')
     expect(shown('ratio')).toBe('∞%')
     expect(fake.http.requests).toHaveLength(0)
     expect(fake.sockets).toHaveLength(0)
