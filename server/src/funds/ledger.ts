@@ -48,24 +48,20 @@ export async function post(trx: Transaction<Database>, entries: LedgerEntry[], n
   }
 }
 
+/** The account's balance row, to be read as it is or locked first. */
+function balanceRow(db: Executor, userId: number, mockStatus: number) {
+  return db.selectFrom('balances').select('amount').where('user_id', '=', userId).where('mock_status', '=', mockStatus)
+}
+
 /** SQLite serialises writers by itself; PostgreSQL needs the row locked for the read-modify-write. */
 async function lockedBalance(trx: Transaction<Database>, userId: number, mockStatus: number) {
-  let query = trx
-    .selectFrom('balances')
-    .select('amount')
-    .where('user_id', '=', userId)
-    .where('mock_status', '=', mockStatus)
+  let query = balanceRow(trx, userId, mockStatus)
   if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate()
   return (await query.executeTakeFirst())?.amount
 }
 
 export async function balanceOf(db: Executor, userId: number, mockStatus: number): Promise<Big> {
-  const row = await db
-    .selectFrom('balances')
-    .select('amount')
-    .where('user_id', '=', userId)
-    .where('mock_status', '=', mockStatus)
-    .executeTakeFirst()
+  const row = await balanceRow(db, userId, mockStatus).executeTakeFirst()
   return new Big(row?.amount ?? 0)
 }
 
