@@ -1,6 +1,7 @@
 export { default as customBack } from './custom-back/custom-back.vue'
 export { default as customButton } from './custom-button/custom-button.vue'
 export { default as customModal } from './custom-modal/custom-modal.vue'
+export { default as figureList } from './figure-list/figure-list.vue'
 export { default as defaultPage } from './default-page/default-page.vue'
 export { default as popupSheet } from './popup-sheet/popup-sheet.vue'
 export { default as kitSpinner } from './kit-spinner/kit-spinner.vue'
