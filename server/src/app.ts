@@ -14,7 +14,7 @@ import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { accountRoutes } from './accounts/routes.ts'
-import { auxRoutes } from './aux/routes.ts'
+import { serviceRoutes } from './service/routes.ts'
 import { devRoutes } from './admin/dev-routes.ts'
 import { fundRoutes } from './funds/routes.ts'
 import { createMarket, type MarketEngine } from './market/market.ts'
@@ -70,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(tradingRoutes(ctx), { prefix: '/app' })
   await app.register(fundRoutes(ctx), { prefix: '/app' })
   await app.register(streamRoutes(ctx, market))
-  await app.register(auxRoutes(ctx), { prefix: '/service/api' })
+  await app.register(serviceRoutes(ctx), { prefix: '/service/api' })
   await app.register(newsRoutes(ctx), { prefix: '/news' })
   if (config.DEV_ROUTES) await app.register(devRoutes(ctx, market), { prefix: '/dev' })
 

@@ -17,7 +17,7 @@ const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 100 }) })
 /**
  * The auxiliary service: plain JSON bodies `{ data }` judged by their HTTP status, not envelopes.
  */
-export function auxRoutes(ctx: AppContext): FastifyPluginAsync {
+export function serviceRoutes(ctx: AppContext): FastifyPluginAsync {
   const { config } = ctx
   return async (plain) => {
     plainJsonErrors(plain)
