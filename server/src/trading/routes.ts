@@ -5,6 +5,7 @@ import Big from 'big.js'
 import type { AppContext } from '../context.ts'
 import { requireUser } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
+import { idempotency } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { tradingEngine } from './engine.ts'
 import { findOrder, ordersOf } from './orders-repo.ts'
@@ -54,6 +55,9 @@ function seenPrice(value: number | string | undefined): Big | undefined {
 export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx
   const signedIn = requireUser(ctx)
+  const once = idempotency(ctx)
+  // Placing, covering and cancelling take effect once however often a lost answer makes the app retry.
+  const doneOnce = { preHandler: [signedIn, once.claim], onSend: once.keep, onError: once.failed }
   return async (plain) => {
     const engine = tradingEngine(ctx)
     await engine.ready
@@ -66,7 +70,7 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('index', 'placeOrder'),
       schema: { body: PlaceOrderBody },
-      preHandler: signedIn,
+      ...doneOnce,
       handler: async (request) => {
         const result = await inLanguageOf(request, () => engine.place(request.user, request.body))
         return ok(result, say(request, 'Order placed'))
@@ -78,7 +82,7 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('index', 'cover'),
       schema: { body: CoverBody },
-      preHandler: signedIn,
+      ...doneOnce,
       handler: async (request) => {
         const { orderId, transactionPrice } = request.body
         const closed = await inLanguageOf(request, () => engine.cover(request.user, orderId, seenPrice(transactionPrice)))
@@ -90,7 +94,7 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('index', 'close'),
       schema: { body: CancelBody },
-      preHandler: signedIn,
+      ...doneOnce,
       handler: async (request) => {
         await inLanguageOf(request, () => engine.cancel(request.user, request.body.orderId))
         return ok(null, say(request, 'Order cancelled'))

@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { FastifyReply, FastifyRequest, onErrorAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
+import type { Db } from '../db/database.ts'
+import type { Clock } from '../shared/clock.ts'
+import { AppError } from './envelope.ts'
+import { addTexts } from './messages.ts'
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** A first answer is kept this long for the retries of its request (at least a day, as promised to the app). */
+export const KEEP_ANSWERS_MS = 48 * 60 * 60 * 1000
+/** How long a retry waits for its twin that is still running before it gives up. */
+const WAIT_FOR_FIRST_MS = 10_000
+const POLL_MS = 25
+
+const KEY_FORM = /^[A-Za-z0-9_-]{8,100}$/
+
+export const REFUSALS = {
+  badKey: 'Invalid Idempotency-Key',
+  otherRequest: 'This Idempotency-Key was already used for another request',
+  stillRunning: 'This request is still being processed, please try again shortly',
+} as const
+
+addTexts('zh_TW', {
+  [REFUSALS.badKey]: 'Idempotency-Key 無效',
+  [REFUSALS.otherRequest]: '此 Idempotency-Key 已用於另一個請求',
+  [REFUSALS.stillRunning]: '此請求仍在處理中，請稍後再試',
+})
+
+interface Claim {
+  userId: number
+  key: string
+  /** Set when the request failed unexpectedly: its effect is unknown to nobody but the database, so a retry may run it. */
+  release: boolean
+}
+
+export interface IdempotencyDeps {
+  db: Db
+  clock: Clock
+}
+
+export interface Idempotency {
+  /** preHandler after the sign-in hook: claims the key, or answers with the first answer of the same request. */
+  claim: preHandlerAsyncHookHandler
+  /** Keeps the answer of a claimed request (route-level onSend). */
+  keep: onSendAsyncHookHandler<unknown>
+  /** Marks a claimed request whose failure was unexpected (route-level onError). */
+  failed: onErrorAsyncHookHandler
+}
+
+/** Object keys sorted at every level, so the same body always hashes the same. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical)
+  if (typeof value !== 'object' || value === null) return value
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+  )
+}
+
+function requestHash(request: FastifyRequest): string {
+  const route = request.routeOptions.url ?? request.url
+  return createHash('sha256')
+    .update(`${request.method} ${route}\n${JSON.stringify(canonical(request.body ?? null))}`)
+    .digest('hex')
+}
+
+/**
+ * Requests that must take effect once (placing and closing orders, moving money) accept an
+ * Idempotency-Key header: the same key with the same request gets the first answer again, with
+ * another request a refusal; two at once with one key run once. Keys belong to the signed-in user.
+ */
+export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
+  const claims = new WeakMap<FastifyRequest, Claim>()
+
+  async function replay(reply: FastifyReply, answer: string): Promise<FastifyReply> {
+    return reply.code(200).type('application/json; charset=utf-8').header('idempotent-replayed', 'true').send(answer)
+  }
+
+  const claim: preHandlerAsyncHookHandler = async (request, reply) => {
+    const header = request.headers[IDEMPOTENCY_HEADER]
+    if (header === undefined) return
+    const key = Array.isArray(header) ? header[0] : header
+    if (!key || !KEY_FORM.test(key)) throw new AppError(REFUSALS.badKey)
+    const userId = request.user.id
+    const hash = requestHash(request)
+    await db.deleteFrom('idempotency_keys').where('created_at', '<', clock.now() - KEEP_ANSWERS_MS).execute()
+    const giveUp = Date.now() + WAIT_FOR_FIRST_MS
+    for (;;) {
+      const inserted = await db
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, idem_key: key, request_hash: hash, answer: null, created_at: clock.now() })
+        .onConflict((conflict) => conflict.columns(['user_id', 'idem_key']).doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+        claims.set(request, { userId, key, release: false })
+        return
+      }
+      const first = await db
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'answer'])
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .executeTakeFirst()
+      // Gone in between: the first request failed unexpectedly and let go; this one runs instead.
+      if (!first) continue
+      if (first.request_hash !== hash) throw new AppError(REFUSALS.otherRequest)
+      if (first.answer !== null) return replay(reply, first.answer)
+      if (Date.now() > giveUp) throw new AppError(REFUSALS.stillRunning)
+      await sleep(POLL_MS)
+    }
+  }
+
+  const keep: onSendAsyncHookHandler<unknown> = async (request, _reply, payload) => {
+    const claimed = claims.get(request)
+    if (!claimed) return payload
+    claims.delete(request)
+    if (claimed.release || typeof payload !== 'string') {
+      await db.deleteFrom('idempotency_keys').where('user_id', '=', claimed.userId).where('idem_key', '=', claimed.key).execute()
+    } else {
+      await db
+        .updateTable('idempotency_keys')
+        .set({ answer: payload })
+        .where('user_id', '=', claimed.userId)
+        .where('idem_key', '=', claimed.key)
+        .execute()
+    }
+    return payload
+  }
+
+  const failed: onErrorAsyncHookHandler = async (request, _reply, error) => {
+    const claimed = claims.get(request)
+    // A refusal the user reads (no margin, market closed) is an answer like any other.
+    if (claimed && !(error instanceof AppError)) claimed.release = true
+  }
+
+  return { claim, keep, failed }
+}
