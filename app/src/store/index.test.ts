@@ -13,6 +13,8 @@ function freshStore(stored: Record<string, unknown> = {}) {
   return useStore()
 }
 
+const rootColors = () => ['--color-up', '--color-down'].map((name) => document.documentElement.style.getPropertyValue(name))
+
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve))
 
 describe('Store on a fresh device', () => {
@@ -34,6 +36,7 @@ describe('Store on a fresh device', () => {
     expect([store.token, store.userInfo, store.upColor, store.downColor, store.lang, store.LEVER]).toEqual([
       't-1', { uid: 3, mockStatus: 2 }, '#F05150', '#0065ff', 'ja_JP', 200,
     ])
+    expect(rootColors()).toEqual(['#F05150', '#0065ff'])
   })
 })
 
@@ -59,6 +62,7 @@ describe('Store operations write their device key in the same step', () => {
     await flush()
     expect([store.upColor, store.downColor]).toEqual(['#F05150', '#0065ff'])
     expect([fake.stored.upColor, fake.stored.downColor]).toEqual(['#F05150', '#0065ff'])
+    expect(rootColors()).toEqual(['#F05150', '#0065ff'])
   })
 
   it.each([[''], [undefined]])('saveToken(%j) removes the key rather than storing an empty value', async (value) => {

@@ -4,6 +4,7 @@ import type { UserRecord } from '@trelvo/contract'
 import { LEVER as DEFAULT_LEVER, SOCKET_URL, base, red } from '@/config'
 import { storage } from '@/platform/storage'
 import { log } from '@/platform/log'
+import { paintChangeColors } from '@/platform/theme'
 import { openSocket, type MarketSocket } from '@/platform/socket'
 import type { LangCode } from '@/lang/catalogue'
 
@@ -38,6 +39,7 @@ export const useStore = defineStore('app', () => {
   const userInfo = ref<UserInfo>(storage.get<UserInfo>(KEY.userInfo) ?? {})
   const upColor = ref(storage.get<string>(KEY.upColor) ?? base)
   const downColor = ref(storage.get<string>(KEY.downColor) ?? red)
+  paintChangeColors(upColor.value, downColor.value)
   // The catalogue has written a code before the Store exists; it may name no pack, so it stays text.
   const lang = ref(storage.get<string>(KEY.lang) ?? '')
   const socket = shallowRef<MarketSocket | null>(null)
@@ -73,6 +75,7 @@ export const useStore = defineStore('app', () => {
     downColor.value = down
     storage.set(KEY.upColor, up)
     storage.set(KEY.downColor, down)
+    paintChangeColors(up, down)
   }
 
   function saveLever(value: number): void {
