@@ -3,11 +3,14 @@ import type { Transaction } from 'kysely'
 import type { MockStatus } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
-import { post } from '../funds/ledger.ts'
+import { balanceOf, post } from '../funds/ledger.ts'
 import type { LiveOrder, OrderBook } from './order-book.ts'
 import { closeOrder, fillOrder } from './orders-repo.ts'
 import type { CloseReason } from './tables.ts'
 import { fixed, profitAndLoss } from './valuation.ts'
+
+/** Ledger kind of the credit that brings an account whose last position lost more than its balance back to zero. */
+export const NEGATIVE_BALANCE_PROTECTION = 'negative_balance_protection'
 
 // Each money move is booked in the transaction of the order's state change, and the in-memory book
 // follows only once that transaction has committed.
@@ -31,7 +34,14 @@ export async function closePosition(db: Db, book: OrderBook, order: LiveOrder, p
       now,
     })
     if (changed) {
-      await post(trx, [{ userId: order.userId, mockStatus: order.mockStatus, amount: interest, kind: 'profit', ref: order.orderNo }], now)
+      const account = { userId: order.userId, mockStatus: order.mockStatus, ref: order.orderNo }
+      const entries = [{ ...account, amount: interest, kind: 'profit' }]
+      // The last position of an account may lose more than the balance: the house carries the rest, booked before the
+      // loss so the balance never reads below zero. With other positions open the loss stands, as they may win it back.
+      const remaining = [...book.liveOf(order.userId, order.mockStatus)].some((other) => other.state === 'open' && other.orderNo !== order.orderNo)
+      const after = (await balanceOf(trx, order.userId, order.mockStatus)).plus(interest)
+      if (!remaining && after.lt(0)) entries.unshift({ ...account, amount: after.times(-1), kind: NEGATIVE_BALANCE_PROTECTION })
+      await post(trx, entries, now)
     }
     return changed
   })

@@ -4,13 +4,14 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { MockStatus, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
+import type { Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { balanceOf } from '../funds/ledger.ts'
 import { userForToken, type SessionUser } from '../http/auth.ts'
 import type { LivePrice } from '../market/feed.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePosition } from './bookings.ts'
-import { floatingOf, floatingRange } from './exposure.ts'
+import { openingLoss, spareOf, standingOf } from './account-risk.ts'
 import { checkOrder } from './order-checks.ts'
 import { liveOrderOf, OrderBook } from './order-book.ts'
 import { cancelOrder, findOrder, insertOrder, liveOrders, liveOrdersOf } from './orders-repo.ts'
@@ -40,6 +41,11 @@ export interface TradingEngine extends OrderSource {
   /** Closes the user's own open position at the server's price; `seenPrice` is what the app showed. */
   cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult>
   cancel(user: SessionUser, orderNo: string): Promise<void>
+  /**
+   * What the account can spare for a new order or a withdrawal: equity less the margin of its live orders and what its
+   * pending orders will cost to open. Reads the balance through `db`, so a caller that moves money passes its transaction.
+   */
+  spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big>
   realTimeBalance(user: SessionUser): Promise<RealTimeBalance>
   /** Withdraws every order of the user's demo account, inside the caller's transaction, booking no profit. */
   resetDemo(trx: Transaction<Database>, userId: number): Promise<void>
@@ -77,24 +83,10 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     return run
   }
 
-  /** Balance + floating profit − margin of every live order, worked out position by position. */
-  function freeMargin(balance: Big, userId: number, mockStatus: MockStatus): Big {
-    let free = balance
-    for (const order of book.ofAccount(userId, mockStatus)) {
-      free = free.minus(order.margin)
-      if (order.state === 'open') free = free.plus(floatingOf(order, market.price(order.symbol)))
-    }
-    return free
-  }
-
-  /** Whether the account has free margin for `needed`; the exact pass over its positions runs only when the totals cannot tell. */
-  function canAfford(balance: Big, userId: number, mockStatus: MockStatus, needed: Big): boolean {
-    const totals = book.totalsOf(userId, mockStatus)
-    const reserved = totals?.reserved ?? new Big(0)
-    const floating = floatingRange(totals, (symbol) => market.price(symbol))
-    if (balance.plus(floating.low).minus(reserved).gte(needed)) return true
-    if (balance.plus(floating.high).minus(reserved).lt(needed)) return false
-    return freeMargin(balance, userId, mockStatus).gte(needed)
+  /** What the account can spare now, from the balance read in `db` (the caller's transaction, when there is one). */
+  async function spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big> {
+    const balance = await balanceOf(db, userId, mockStatus)
+    return spareOf(standingOf(balance, book.liveOf(userId, mockStatus), (symbol) => market.price(symbol)))
   }
 
   function livePrice(symbol: string): LivePrice {
@@ -112,6 +104,8 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     const places = product.decimalPlaces
     const margin = marginOf(checked.price, checked.volume, places)
     const fee = feeOf(checked.price, checked.volume, product.feeRate)
+    // The fee and the spread of a pending order are paid when it fills, so they are held back now as well.
+    const cost = margin.plus(fee).plus(openingLoss({ direction: order.direction, price: checked.price, volume: checked.volume, decimalPlaces: places }, live))
     const now = clock.now()
     const row: OrdersTable = {
       order_no: `${now}${String(randomInt(1_000_000)).padStart(6, '0')}`,
@@ -138,9 +132,7 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
       closed_at: null,
     }
     await db.transaction().execute(async (trx) => {
-      const balance = await balanceOf(trx, user.id, user.mockStatus)
-      // The fee of a pending order is charged when it fills, so it is held back now as well.
-      if (!canAfford(balance, user.id, user.mockStatus, margin.plus(fee))) {
+      if ((await spare(trx, user.id, user.mockStatus)).lt(cost)) {
         throw new Refusal('Not enough prepayment available for this order')
       }
       await insertOrder(trx, row)
@@ -213,6 +205,10 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     cancel: async (user, orderNo) => {
       await ready
       return exclusive(() => cancel(user, orderNo))
+    },
+    async spare(db, userId, mockStatus) {
+      await ready
+      return spare(db, userId, mockStatus)
     },
     async realTimeBalance(user) {
       await ready

@@ -122,6 +122,11 @@ export class OrderBook {
     return this.totals.get(accountKey(userId, mockStatus))
   }
 
+  /** The account's live orders, in no particular order. */
+  liveOf(userId: number, mockStatus: MockStatus): Iterable<LiveOrder> {
+    return this.byAccount.get(accountKey(userId, mockStatus))?.values() ?? []
+  }
+
   /** The account's live orders, newest first. */
   ofAccount(userId: number, mockStatus: MockStatus): LiveOrder[] {
     const orders = [...(this.byAccount.get(accountKey(userId, mockStatus))?.values() ?? [])]

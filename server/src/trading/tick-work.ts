@@ -6,6 +6,7 @@ import { balanceOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import { closePosition, fillPending } from './bookings.ts'
+import { belowStopOutLine, standingOf } from './account-risk.ts'
 import { floatingOf, floatingRange } from './exposure.ts'
 import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
 import type { CloseReason } from './tables.ts'
@@ -121,19 +122,18 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     }
   }
 
-  /** Net worth ÷ margin of the open positions × 100 under the line; the pass over every position runs only when the totals cannot tell. */
+  /** Equity under the stop-out line or gone; the pass over every position runs only when the totals cannot tell. */
   function belowStopOut(balance: Big, userId: number, mockStatus: MockStatus): boolean {
     const totals = book.totalsOf(userId, mockStatus)
-    if (!totals || totals.openMargin.lte(0)) return false
+    if (!totals || totals.bySymbol.size === 0) return false
     const line = stopOutRatio.times(totals.openMargin)
     const floating = floatingRange(totals, (symbol) => market.price(symbol))
-    if (balance.plus(floating.low).times(100).gte(line)) return false
-    if (balance.plus(floating.high).times(100).lt(line)) return true
-    let worth = balance
-    for (const order of book.ofAccount(userId, mockStatus)) {
-      if (order.state === 'open') worth = worth.plus(floatingOf(order, market.price(order.symbol)))
-    }
-    return worth.times(100).lt(line)
+    const low = balance.plus(floating.low)
+    const high = balance.plus(floating.high)
+    if (low.gt(0) && low.times(100).gte(line)) return false
+    if (high.lte(0) || high.times(100).lt(line)) return true
+    const standing = standingOf(balance, book.liveOf(userId, mockStatus), (symbol) => market.price(symbol))
+    return belowStopOutLine(standing, stopOutRatio, true)
   }
 
   /** Closes the largest loss first, one position at a time, until the ratio is back over the line. */
