@@ -14,15 +14,16 @@ import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { accountRoutes } from './accounts/routes.ts'
+import { isSessionOf, userForToken } from './accounts/sessions.ts'
 import { serviceRoutes } from './service/routes.ts'
 import { devRoutes } from './admin/dev-routes.ts'
-import { fundRoutes } from './funds/routes.ts'
 import { createMarket, type MarketEngine } from './market/market.ts'
 import { marketRoutes } from './market/routes.ts'
 import { newsRoutes } from './news/routes.ts'
 import { uploadRoutes } from './accounts/uploads.ts'
+import { MarketHub } from './stream/hub.ts'
 import { streamRoutes } from './stream/routes.ts'
-import { createTrading } from './trading/engine.ts'
+import { createTrading, type TradingEngine } from './trading/engine.ts'
 import { tradingRoutes } from './trading/routes.ts'
 import { systemClock, type Clock } from './shared/clock.ts'
 import { seededRandom } from './shared/random.ts'
@@ -36,7 +37,8 @@ export interface BuildOptions {
   startMarket?: boolean
 }
 
-export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine }
+/** The app with the parts it is built from, for tests and benchmarks to drive. */
+export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine; trading: TradingEngine }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -55,21 +57,23 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)
 
-  const random = seededRandom(config.MARKET_SEED)
-  const market = await createMarket({ config, db, clock, random, log: app.log })
-  const ctx: AppContext = { config, db, clock, random, market }
-  ctx.orders = createTrading(ctx, app.log)
+  // The long-lived parts, made once here and handed to the route groups that use them.
+  const ctx: AppContext = { config, db, clock }
+  const market = await createMarket({ config, db, clock, random: seededRandom(config.MARKET_SEED), log: app.log })
+  const trading = createTrading({ db, clock, market, stopOutRatio: config.STOP_OUT_RATIO, log: app.log })
+  await trading.ready
+  const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(db, token, uid) })
+  const signedIn = (token: string) => userForToken(db, token)
 
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })
   await app.register(websocket, { options: { maxPayload: 32 * 1024 } })
 
-  await app.register(accountRoutes(ctx), { prefix: '/app' })
-  await app.register(uploadRoutes(ctx), { prefix: '/app' })
-  await app.register(marketRoutes(ctx, market), { prefix: '/app' })
-  await app.register(tradingRoutes(ctx), { prefix: '/app' })
-  await app.register(fundRoutes(ctx), { prefix: '/app' })
-  await app.register(streamRoutes(ctx, market))
+  await app.register(accountRoutes(ctx, signedIn, trading), { prefix: '/app' })
+  await app.register(uploadRoutes(ctx, signedIn), { prefix: '/app' })
+  await app.register(marketRoutes(market), { prefix: '/app' })
+  await app.register(tradingRoutes(ctx, signedIn, trading), { prefix: '/app' })
+  await app.register(streamRoutes(hub))
   await app.register(serviceRoutes(ctx), { prefix: '/service/api' })
   await app.register(newsRoutes(ctx), { prefix: '/news' })
   if (config.DEV_ROUTES) await app.register(devRoutes(ctx, market), { prefix: '/dev' })
@@ -91,9 +95,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   })
 
   if (options.startMarket !== false) market.start()
+  // Before the database closes: no tick work may outlive it.
+  app.addHook('preClose', async () => trading.stop())
   app.addHook('onClose', async () => {
+    hub.close()
     await market.stop()
     await db.destroy()
   })
-  return Object.assign(app, { ctx, market }) as unknown as App
+  return Object.assign(app, { ctx, market, trading }) as unknown as App
 }

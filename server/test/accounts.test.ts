@@ -48,11 +48,11 @@ describe('demo accounts', () => {
     const order = { direction: 0, priceType: 1, price: 1, amount: 1, loss: 0, profit: 0, volume: 0.1, currenPrice: 1, symbol: 'BTC' }
     const placed = envelope(await app.inject({ method: 'POST', url: '/app/entrust/open', headers: authed(token), payload: order }))
     expect(placed.code).toBe(200)
-    expect(await app.ctx.orders!.snapshot(uid, true, 2)).toHaveLength(1)
+    expect(await app.trading.snapshot(uid, true, 2)).toHaveLength(1)
     expect((await balanceOf(app.ctx.db, Number(uid), 2)).toString()).not.toBe('10000')
 
     expect(envelope(await app.inject({ method: 'DELETE', url: '/app/resetMock', headers: authed(token) })).code).toBe(200)
-    expect(await app.ctx.orders!.snapshot(uid, true, 2)).toEqual([])
+    expect(await app.trading.snapshot(uid, true, 2)).toEqual([])
     const live = await app.ctx.db.selectFrom('orders').select('order_no').where('state', 'in', ['open', 'pending']).execute()
     expect(live).toEqual([])
     expect((await balanceOf(app.ctx.db, Number(uid), 2)).toString()).toBe('10000')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { isSessionOf } from '../src/accounts/sessions.ts'
 import { authed, envelope, signUpDemo, testApp, type TestApp } from './support.ts'
 
 let app: TestApp
@@ -28,6 +29,16 @@ describe('bearer-token sessions', () => {
     expect(envelope(await userInfo(authed(token))).code).toBe(200)
     expect(envelope(await app.inject({ method: 'POST', url: '/app/logout', headers: authed(token) })).code).toBe(200)
     expect(envelope(await userInfo(authed(token))).code).toBe(401)
+  })
+
+  it('lets a stream watch the orders of a live session of that very user only', async () => {
+    const owner = await signUpDemo(app)
+    const other = await signUpDemo(app)
+    const { db } = app.ctx
+    expect(await isSessionOf(db, owner.token, owner.uid)).toBe(true)
+    expect(await isSessionOf(db, other.token, owner.uid)).toBe(false)
+    expect(await isSessionOf(db, '', owner.uid)).toBe(false)
+    expect(await isSessionOf(db, owner.token, `${owner.uid}x`)).toBe(false)
   })
 
   it('stores only a hash of the token', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope, OrderResult } from '@trelvo/contract'
 import { AppError, ok } from '../src/http/envelope.ts'
 import { idempotency, KEEP_ANSWERS_MS, REFUSALS } from '../src/http/idempotency.ts'
-import { requireUser } from '../src/http/auth.ts'
+import { userForToken } from '../src/accounts/sessions.ts'
+import { requireSignIn } from '../src/http/auth.ts'
 import { installErrorHandler } from '../src/http/errors.ts'
 import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from './support.ts'
 import { bookedRows, marketOrder, step } from './trading/market-moves.ts'
@@ -24,7 +25,7 @@ async function send(url: string, payload: object, key: string, token = trader.to
 }
 
 const order = marketOrder('BTC', 0, 0.01)
-const openOrders = async () => (await app.ctx.orders!.snapshot(trader.uid, true, 2)).length
+const openOrders = async () => (await app.trading.snapshot(trader.uid, true, 2)).length
 
 describe('placing an order with an Idempotency-Key', () => {
   it('places one order for any number of sends of the same request, each answered with the first answer', async () => {
@@ -112,7 +113,8 @@ describe('a request that fails unexpectedly', () => {
     const once = idempotency(app.ctx)
     const scope = Fastify()
     installErrorHandler(scope)
-    scope.post('/test/once', { preHandler: [requireUser(app.ctx), once.claim], onSend: once.keep, onError: once.failed }, async (request) => {
+    requireSignIn(scope, (token) => userForToken(app.ctx.db, token))
+    scope.post('/test/once', { preHandler: once.claim, onSend: once.keep, onError: once.failed }, async (request) => {
       runs++
       const { fail } = request.body as { fail: string }
       if (runs === 1 && fail === 'crash') throw new Error('disk full')

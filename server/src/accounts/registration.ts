@@ -11,7 +11,8 @@ import { checkCode, issueCode, useCode, type CodePurpose } from './codes.ts'
 import type { SendMail } from './mail.ts'
 import { hashPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
-import { findByEmail, insertUser, isEmail, normaliseEmail, type UserRow } from './users.ts'
+import { revokeSessionsOf } from './sessions.ts'
+import { findByEmail, findByInviteCode, insertUser, isEmail, normaliseEmail, setPasswordHash, type UserRow } from './users.ts'
 import './messages.ts'
 
 const SendMailQuery = Type.Object({
@@ -89,17 +90,15 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         const email = emailOf(username)
         checkNewPassword(password)
         const inviteCode = request.body.inviteCode?.trim() ?? ''
-        const inviter = inviteCode
-          ? await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
-          : undefined
-        if (inviteCode && !inviter) throw new AppError('Unknown invite code')
+        const inviter = inviteCode ? await findByInviteCode(db, inviteCode) : undefined
+        if (inviteCode && inviter === undefined) throw new AppError('Unknown invite code')
         if (await findByEmail(db, email)) throw new AppError('This e-mail address is already registered')
         const codeId = await checkCode(ctx, email, 1, code)
         const passwordHash = await hashPassword(password)
         const now = clock.now()
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId)
-          const user = await insertUser(trx, { email, passwordHash, nick: email.slice(0, email.indexOf('@')).slice(0, 32), mockStatus: 1, invitedBy: inviter?.id ?? null }, now)
+          const user = await insertUser(trx, { email, passwordHash, nick: email.slice(0, email.indexOf('@')).slice(0, 32), mockStatus: 1, invitedBy: inviter ?? null }, now)
           // Every account has a demo side to practise on.
           await post(trx, [{ userId: user.id, mockStatus: 2, amount: new Big(config.DEMO_BALANCE), kind: 'demo_grant', ref: 'demo' }], now)
         })
@@ -121,9 +120,9 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         const passwordHash = await hashPassword(password)
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId)
-          await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute()
+          await setPasswordHash(trx, account.id, passwordHash)
           // Whoever knew the old password is signed out everywhere.
-          await trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', account.id).execute()
+          await revokeSessionsOf(trx, account.id)
         })
         return ok(null, say(request, 'Password changed'))
       },

@@ -4,18 +4,31 @@ import { Type } from '@sinclair/typebox'
 import Big from 'big.js'
 import type { AppContext } from '../context.ts'
 import { balanceOf, post } from '../funds/ledger.ts'
-import { bearerToken, hashToken, openSession, requireUser } from '../http/auth.ts'
+import { bearerToken, requireSignIn, type UserForToken } from '../http/auth.ts'
 import { say } from '../http/client.ts'
 import { AppError, ok, SignedOutError } from '../http/envelope.ts'
 import { acceptEmptyJson } from '../http/json-body.ts'
 import { operation } from '../http/operations.ts'
-import { resetDemoOrders } from '../trading/engine.ts'
+import type { TradingEngine } from '../trading/engine.ts'
 import { createMailer } from './mail.ts'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
 import { checkNewPassword, registrationRoutes } from './registration.ts'
+import { openSession, revokeSession, revokeSessionsOf } from './sessions.ts'
 import { uploadOf } from './uploads.ts'
-import { findByEmail, findById, findByPhone, insertUser, normaliseEmail, normalisePhone, userRecord } from './users.ts'
+import {
+  cancelUser,
+  findByEmail,
+  findById,
+  findByPhone,
+  insertUser,
+  normaliseEmail,
+  normalisePhone,
+  setMockStatus,
+  setPasswordHash,
+  setProfile,
+  userRecord,
+} from './users.ts'
 import './messages.ts'
 
 const SignInBody = Type.Object({
@@ -36,12 +49,22 @@ const PasswordBody = Type.Object({
 
 const AccountKind = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 2 }) })
 
-export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
+/** The demo side of an account the reset touches: its orders, withdrawn by the engine. */
+type DemoOrders = Pick<TradingEngine, 'resetDemo'>
+
+export function accountRoutes(ctx: AppContext, userForToken: UserForToken, trading: DemoOrders): FastifyPluginAsync {
+  return async (app) => {
+    acceptEmptyJson(app)
+    await app.register(registrationRoutes(ctx, createMailer(ctx, app.log)))
+    await app.register(openRoutes(ctx))
+    await app.register(signedInRoutes(ctx, userForToken, trading))
+  }
+}
+
+/** What anyone may call: signing in, a demo account, the app's facts. */
+function openRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, config } = ctx
-  const signedIn = requireUser(ctx)
   return async (plain) => {
-    acceptEmptyJson(plain)
-    await plain.register(registrationRoutes(ctx, createMailer(ctx, plain.log)))
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     app.route({
@@ -76,8 +99,20 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
     })
 
     app.route({
+      ...operation('common', 'getAppInfo'),
+      handler: async () => ok({ name: 'Trelvo-Pro', currency: 'USD', demoBalance: config.DEMO_BALANCE }),
+    })
+  }
+}
+
+function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: DemoOrders): FastifyPluginAsync {
+  const { db, clock, config } = ctx
+  return async (plain) => {
+    requireSignIn(plain, userForToken)
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.route({
       ...operation('user', 'getUserInfo'),
-      preHandler: signedIn,
       handler: async (request) => {
         const user = await findById(db, request.user.id)
         if (!user) throw new SignedOutError()
@@ -88,7 +123,6 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('user', 'editUserInfo'),
       schema: { body: ProfileBody },
-      preHandler: signedIn,
       handler: async (request) => {
         const nick = request.body.userName.trim()
         if (!nick) throw new AppError('Please type your nickname')
@@ -98,27 +132,25 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         if (avator && avator !== current?.avator && (await uploadOf(db, request.user.id, avator))?.kind !== 'profile') {
           throw new AppError('Please upload the picture again')
         }
-        await db.updateTable('users').set({ nick, avator }).where('id', '=', request.user.id).execute()
+        await setProfile(db, request.user.id, nick, avator)
         return ok(null, say(request, 'Profile saved'))
       },
     })
 
     app.route({
       ...operation('user', 'logout'),
-      preHandler: signedIn,
       handler: async (request) => {
-        await db.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', hashToken(bearerToken(request))).execute()
+        await revokeSession(db, bearerToken(request))
         return ok(null, say(request, 'Signed out'))
       },
     })
 
     app.route({
       ...operation('user', 'cancelAccount'),
-      preHandler: signedIn,
       handler: async (request) => {
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ cancelled: 1 }).where('id', '=', request.user.id).execute()
-          await trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', request.user.id).execute()
+          await cancelUser(trx, request.user.id)
+          await revokeSessionsOf(trx, request.user.id)
         })
         return ok(null, say(request, 'Your account has been cancelled'))
       },
@@ -126,12 +158,10 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.route({
       ...operation('user', 'resetMock'),
-      preHandler: signedIn,
       handler: async (request) => {
         const userId = request.user.id
-        await db.transaction().execute(async (trx) => {
-          // Orders first, so the margin they give back is part of the balance that is then reset.
-          await resetDemoOrders(ctx, trx, userId)
+        // Orders first, so the margin they give back is part of the balance that is then reset.
+        await trading.resetDemo(userId, async (trx) => {
           // The demo balance goes back to the full grant: the entry is whatever difference that takes.
           const balance = await balanceOf(trx, userId, 2)
           const amount = new Big(config.DEMO_BALANCE).minus(balance)
@@ -144,13 +174,12 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('user', 'changeUserStatus'),
       schema: { params: AccountKind },
-      preHandler: signedIn,
       handler: async (request) => {
         const user = await findById(db, request.user.id)
         if (request.params.status === 1 && !user?.email && !user?.phone) {
           throw new AppError('Sign up with your e-mail address to open a real account')
         }
-        await db.updateTable('users').set({ mock_status: request.params.status }).where('id', '=', request.user.id).execute()
+        await setMockStatus(db, request.user.id, request.params.status === 2 ? 2 : 1)
         return ok(null, say(request, 'Account switched'))
       },
     })
@@ -158,7 +187,6 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('user', 'changePassword'),
       schema: { body: PasswordBody },
-      preHandler: signedIn,
       config: authLimit(config),
       handler: async (request) => {
         const user = await findById(db, request.user.id)
@@ -167,22 +195,12 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         checkNewPassword(request.body.password)
         const passwordHash = await hashPassword(request.body.password)
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+          await setPasswordHash(trx, user.id, passwordHash)
           // Other devices signed in with the old password are signed out; this one stays.
-          await trx
-            .updateTable('sessions')
-            .set({ revoked: 1 })
-            .where('user_id', '=', user.id)
-            .where('token_hash', '!=', hashToken(bearerToken(request)))
-            .execute()
+          await revokeSessionsOf(trx, user.id, bearerToken(request))
         })
         return ok(null, say(request, 'Password changed'))
       },
-    })
-
-    app.route({
-      ...operation('common', 'getAppInfo'),
-      handler: async () => ok({ name: 'Trelvo-Pro', currency: 'USD', demoBalance: config.DEMO_BALANCE }),
     })
   }
 }

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox'
 import { UPLOAD_KINDS } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
-import { requireUser } from '../http/auth.ts'
+import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import './messages.ts'
 
@@ -35,13 +35,13 @@ export async function uploadOf(db: Executor, userId: number, url: string) {
     .executeTakeFirst()
 }
 
-export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
+export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): FastifyPluginAsync {
   const folder = join(ctx.config.DATA_DIR, 'uploads')
   return async (plain) => {
+    requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.post('/file/:kind', {
       schema: { params: UploadParams },
-      preHandler: requireUser(ctx),
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
       handler: async (request) => {
         const { kind } = request.params

@@ -22,16 +22,52 @@ export function normalisePhone(text: string): string {
   return text.replace(/[\s()+.-]/g, '')
 }
 
+const USER_COLUMNS = [
+  'id',
+  'email',
+  'phone',
+  'password_hash',
+  'nick',
+  'avator',
+  'user_code',
+  'invite_code',
+  'invited_by',
+  'mock_status',
+  'cancelled',
+  'created_at',
+] as const satisfies readonly (keyof UsersTable)[]
+
 export function findByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+  return db.selectFrom('users').select(USER_COLUMNS).where('email', '=', email).executeTakeFirst()
 }
 
 export function findByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  return db.selectFrom('users').select(USER_COLUMNS).where('phone', '=', phone).executeTakeFirst()
 }
 
 export function findById(db: Executor, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** The id of the user whose invite code this is. */
+export async function findByInviteCode(db: Executor, inviteCode: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst())?.id
+}
+
+export async function setProfile(db: Executor, id: number, nick: string, avator: string): Promise<void> {
+  await db.updateTable('users').set({ nick, avator }).where('id', '=', id).execute()
+}
+
+export async function setMockStatus(db: Executor, id: number, mockStatus: MockStatus): Promise<void> {
+  await db.updateTable('users').set({ mock_status: mockStatus }).where('id', '=', id).execute()
+}
+
+export async function setPasswordHash(db: Executor, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+export async function cancelUser(db: Executor, id: number): Promise<void> {
+  await db.updateTable('users').set({ cancelled: 1 }).where('id', '=', id).execute()
 }
 
 /** A random number of `digits` digits that no user has yet in `column` (invite codes are typed on a number pad). */
@@ -68,7 +104,7 @@ export async function insertUser(db: Executor, user: NewUser, now: number): Prom
       cancelled: 0,
       created_at: now,
     })
-    .returningAll()
+    .returning(USER_COLUMNS)
     .executeTakeFirstOrThrow()
 }
 

@@ -1,32 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import type { MockStatus } from '@trelvo/contract'
-import type { AppContext } from '../context.ts'
-import type { Executor } from '../db/database.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SessionUser } from '../accounts/sessions.ts'
 import { SignedOutError } from './envelope.ts'
-
-export interface SessionUser {
-  id: number
-  /** The account kind the user trades on now. */
-  mockStatus: MockStatus
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user; set by `requireUser`, so read it only on routes that use that hook. */
+    /** The signed-in user; set by the sign-in hook, so read it only in route groups that add it. */
     user: SessionUser
   }
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** A new session token: returned to the app once, stored only as its hash. */
-export async function openSession(db: Executor, userId: number, now: number): Promise<string> {
-  const token = randomBytes(32).toString('hex')
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, revoked: 0 }).execute()
-  return token
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or empty text. */
@@ -35,25 +15,14 @@ export function bearerToken(request: FastifyRequest): string {
   return /^Bearer (\S+)$/i.exec(header.trim())?.[1] ?? ''
 }
 
-/** The user a live session token belongs to: not revoked, account not cancelled. */
-export async function userForToken(ctx: Pick<AppContext, 'db'>, token: string): Promise<SessionUser | undefined> {
-  if (!token) return undefined
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mock_status'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked', '=', 0)
-    .where('users.cancelled', '=', 0)
-    .executeTakeFirst()
-  return row && { id: row.id, mockStatus: row.mock_status === 2 ? 2 : 1 }
-}
+/** The user a session token belongs to, if it is live. */
+export type UserForToken = (token: string) => Promise<SessionUser | undefined>
 
-/** preHandler for routes that need a signed-in user; anything else is answered with code 401. */
-export function requireUser(ctx: Pick<AppContext, 'db'>): preHandlerAsyncHookHandler {
-  return async (request) => {
-    const user = await userForToken(ctx, bearerToken(request))
+/** Every route of this group needs a signed-in user; anything else is answered with code 401. */
+export function requireSignIn(app: FastifyInstance, userForToken: UserForToken): void {
+  app.addHook('preHandler', async (request) => {
+    const user = await userForToken(bearerToken(request))
     if (!user) throw new SignedOutError()
     request.user = user
-  }
+  })
 }

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { ProductInfo, SearchHit } from '@trelvo/contract'
 import { PERIODS } from '@trelvo/contract'
-import type { AppContext } from '../context.ts'
 import { say } from '../http/client.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { operation } from '../http/operations.ts'
@@ -43,7 +42,7 @@ function productInfo(product: ProductDef): ProductInfo {
   }
 }
 
-export function marketRoutes(ctx: AppContext, market: MarketEngine): FastifyPluginAsync {
+export function marketRoutes(market: MarketEngine): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -58,7 +57,7 @@ export function marketRoutes(ctx: AppContext, market: MarketEngine): FastifyPlug
       handler: async (request) => {
         const keyword = request.params.keyword.trim().toLowerCase()
         const hits: SearchHit[] = keyword
-          ? ctx.market
+          ? market
               .products()
               .filter((p) => p.symbol.toLowerCase().includes(keyword) || p.enName.toLowerCase().includes(keyword))
               .map((p) => ({ symbol: p.symbol, code: p.id, enName: p.enName }))
@@ -71,7 +70,7 @@ export function marketRoutes(ctx: AppContext, market: MarketEngine): FastifyPlug
       ...operation('index', 'getProductInfo'),
       schema: { params: InfoParams },
       handler: async (request) => {
-        const product = ctx.market.productById(request.params.id)
+        const product = market.productById(request.params.id)
         if (!product) throw new AppError('Product not found')
         return ok(productInfo(product))
       },
@@ -82,7 +81,7 @@ export function marketRoutes(ctx: AppContext, market: MarketEngine): FastifyPlug
       schema: { querystring: HistoryQuery },
       handler: async (request) => {
         const { symbol, period, interval } = request.query
-        if (!ctx.market.product(symbol)) throw new AppError('Product not found')
+        if (!market.product(symbol)) throw new AppError('Product not found')
         return ok(await market.history(symbol, period, Math.min(interval, MAX_CANDLES)))
       },
     })

@@ -5,7 +5,7 @@ import { KLINE_PREFIX, PERIODS } from '@trelvo/contract'
 import type { MarketEngine, MarketStep } from '../market/market.ts'
 import type { Clock } from '../shared/clock.ts'
 import { parseClientFrame } from './client-frames.ts'
-import type { OrderSource } from './order-source.ts'
+import type { AuthorizeOrders, OrderSource } from './order-source.ts'
 
 /** A client whose unsent data passes this is not reading: it is dropped rather than buffered without end. */
 export const MAX_BUFFERED_BYTES = 256 * 1024
@@ -38,8 +38,8 @@ export interface HubDeps {
   market: MarketEngine
   clock: Clock
   log: FastifyBaseLogger
-  /** Asked at subscription time: the trading engine sets it once it is built. */
-  orders: () => OrderSource | undefined
+  orders: OrderSource
+  authorize: AuthorizeOrders
 }
 
 function parseKline(tab: string, market: MarketEngine): KlineKey | undefined {
@@ -156,10 +156,9 @@ export class MarketHub {
   private async subscribeOrders(connection: Connection, uid: string, dispose: boolean, mockStatus: MockStatus, token: string) {
     const round = ++connection.orderRound
     connection.order = undefined
-    const orders = this.deps.orders()
     let allowed = false
     try {
-      allowed = orders !== undefined && (await orders.authorize(token, uid))
+      allowed = await this.deps.authorize(token, uid)
     } catch (err) {
       this.deps.log.error({ err }, 'order subscription check failed')
     }
@@ -208,11 +207,10 @@ export class MarketHub {
 
   private pushOrders(connection: Connection): void {
     const watch = connection.order
-    const orders = this.deps.orders()
-    if (!watch || !orders) return
+    if (!watch) return
     const round = connection.orderRound
     connection.orderBusy = true
-    orders
+    this.deps.orders
       .snapshot(watch.uid, watch.dispose, watch.mockStatus)
       .then((list) => {
         if (round === connection.orderRound && connection.order) this.send(connection, JSON.stringify(list))

@@ -3,12 +3,12 @@ import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { MockStatus, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
-import type { AppContext } from '../context.ts'
-import type { Executor } from '../db/database.ts'
+import type { SessionUser } from '../accounts/sessions.ts'
+import type { Db, Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { balanceOf } from '../funds/ledger.ts'
-import { userForToken, type SessionUser } from '../http/auth.ts'
-import type { LivePrice } from '../market/feed.ts'
+import type { LivePrice, MarketFeed } from '../market/feed.ts'
+import type { Clock } from '../shared/clock.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePosition } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
@@ -47,26 +47,29 @@ export interface TradingEngine extends OrderSource {
    */
   spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big>
   realTimeBalance(user: SessionUser): Promise<RealTimeBalance>
-  /** Withdraws every order of the user's demo account, inside the caller's transaction, booking no profit. */
-  resetDemo(trx: Transaction<Database>, userId: number): Promise<void>
+  /**
+   * Withdraws every order of the user's demo account, booking no profit, and runs `alongside` in the same
+   * transaction; the book lets go of the orders only once that transaction has committed.
+   */
+  resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void>
   /** Settles when the work of the ticks so far and every queued operation is done. */
   settled(): Promise<void>
   /** Stops listening to the market and waits for the work in hand. */
   stop(): Promise<void>
 }
 
-const engines = new WeakMap<AppContext, TradingEngine>()
-
-/** The engine `createTrading` made for this context. */
-export function tradingEngine(ctx: AppContext): TradingEngine {
-  const engine = engines.get(ctx)
-  if (!engine) throw new Error('the trading engine has not been created')
-  return engine
+export interface TradingDeps {
+  db: Db
+  clock: Clock
+  market: MarketFeed
+  /** Advance payment ratio, percent, under which positions are stopped out. */
+  stopOutRatio: string
+  log?: FastifyBaseLogger
 }
 
-export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): TradingEngine {
-  const { db, clock, market } = ctx
-  const stopOutRatio = new Big(ctx.config.STOP_OUT_RATIO)
+export function createTrading(deps: TradingDeps): TradingEngine {
+  const { db, clock, market, log } = deps
+  const stopOutRatio = new Big(deps.stopOutRatio)
   const book = new OrderBook()
 
   const ready = liveOrders(db).then((rows) => {
@@ -164,9 +167,19 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     const order = book.get(orderNo)
     if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
     if (order.state !== 'pending') throw new Refusal('This order has filled: cover the position instead')
-    const cancelled = await cancelOrder(db, orderNo, user.id, ['pending'], 'cancel', clock.now())
+    if (!(await cancelOrder(db, orderNo, user.id, ['pending'], 'cancel', clock.now()))) throw await refusalFor(user, orderNo)
     book.remove(orderNo)
-    if (!cancelled) throw await refusalFor(user, orderNo)
+  }
+
+  async function resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
+    const withdrawn = await db.transaction().execute(async (trx) => {
+      const now = clock.now()
+      const rows = await liveOrdersOf(trx, userId, 2)
+      for (const row of rows) await cancelOrder(trx, row.order_no, userId, ['pending', 'open'], 'reset', now)
+      await alongside(trx)
+      return rows
+    })
+    for (const row of withdrawn) book.remove(row.order_no)
   }
 
   const ticks = watchTicks({ db, clock, market, book, ready, exclusive, stopOutRatio, log })
@@ -187,12 +200,8 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
     await tail
   }
 
-  const engine: TradingEngine = {
+  return {
     ready,
-    async authorize(token, uid) {
-      const user = await userForToken(ctx, token)
-      return user !== undefined && String(user.id) === String(uid)
-    },
     snapshot,
     place: async (user, order) => {
       await ready
@@ -215,13 +224,9 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
       const balance = await balanceOf(db, user.id, user.mockStatus)
       return { balance, totalMargin: book.totalsOf(user.id, user.mockStatus)?.openMargin ?? new Big(0) }
     },
-    // Not queued: it runs inside the caller's transaction, and a queued operation may be waiting for that very connection.
-    async resetDemo(trx, userId) {
+    resetDemo: async (userId, alongside) => {
       await ready
-      const now = clock.now()
-      const rows = await liveOrdersOf(trx, userId, 2)
-      for (const row of rows) await cancelOrder(trx, row.order_no, userId, ['pending', 'open'], 'reset', now)
-      for (const row of rows) book.remove(row.order_no)
+      return exclusive(() => resetDemo(userId, alongside))
     },
     settled,
     async stop() {
@@ -229,11 +234,4 @@ export function createTrading(ctx: AppContext, log?: FastifyBaseLogger): Trading
       await settled()
     },
   }
-  engines.set(ctx, engine)
-  return engine
-}
-
-/** For the demo reset: the demo account's orders are withdrawn, without profit, in the reset's own transaction. */
-export function resetDemoOrders(ctx: AppContext, trx: Transaction<Database>, userId: number): Promise<void> {
-  return tradingEngine(ctx).resetDemo(trx, userId)
 }

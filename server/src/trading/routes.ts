@@ -3,11 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import Big from 'big.js'
 import type { AppContext } from '../context.ts'
-import { requireUser } from '../http/auth.ts'
+import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { idempotency } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
-import { tradingEngine } from './engine.ts'
+import type { TradingEngine } from './engine.ts'
 import { findOrder, ordersOf } from './orders-repo.ts'
 import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
 import { inLanguageOf, Refusal, say } from './refusal.ts'
@@ -52,19 +52,14 @@ function seenPrice(value: number | string | undefined): Big | undefined {
   }
 }
 
-export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
+export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engine: TradingEngine): FastifyPluginAsync {
   const { db } = ctx
-  const signedIn = requireUser(ctx)
   const once = idempotency(ctx)
   // Placing, covering and cancelling take effect once however often a lost answer makes the app retry.
-  const doneOnce = { preHandler: [signedIn, once.claim], onSend: once.keep, onError: once.failed }
+  // The group's sign-in hook runs before these route hooks, so the key is claimed for a known user.
+  const doneOnce = { preHandler: once.claim, onSend: once.keep, onError: once.failed }
   return async (plain) => {
-    const engine = tradingEngine(ctx)
-    await engine.ready
-    // Before the database closes: no tick work may outlive it.
-    plain.addHook('preClose', async () => {
-      await engine.stop()
-    })
+    requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     app.route({
@@ -103,7 +98,6 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.route({
       ...operation('index', 'getHistoryOrder'),
-      preHandler: signedIn,
       handler: async (request) => {
         const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at')
         return ok(rows.map(closedOrder))
@@ -112,7 +106,6 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.route({
       ...operation('user', 'getRealTimeBalance'),
-      preHandler: signedIn,
       handler: async (request) => {
         const { balance, totalMargin } = await engine.realTimeBalance(request.user)
         return ok({ rtPrice: balance.toString(), totalMargin: totalMargin.toString() })
@@ -122,7 +115,6 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('user', 'getTransactionRecord'),
       schema: { querystring: FundListQuery },
-      preHandler: signedIn,
       handler: async (request) => {
         const { status } = request.query
         const states = status === undefined ? ['pending', 'open', 'closed', 'cancelled'] as const : STATES_OF_STATUS[status]
@@ -135,7 +127,6 @@ export function tradingRoutes(ctx: AppContext): FastifyPluginAsync {
     app.route({
       ...operation('user', 'getTransactionDetail'),
       schema: { params: FundParams },
-      preHandler: signedIn,
       handler: async (request) => {
         const row = await inLanguageOf(request, async () => {
           const found = await findOrder(db, request.params.orderNo, request.user.id)

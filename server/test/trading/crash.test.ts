@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.ts'
-import { userForToken } from '../../src/http/auth.ts'
+import { userForToken } from '../../src/accounts/sessions.ts'
 import { loadConfig } from '../../src/config.ts'
 import { openDatabase } from '../../src/db/database.ts'
 import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
@@ -39,12 +39,12 @@ it('a server killed between the order row and its ledger entry leaves neither be
   const app = await buildApp({ config, db: openDatabase(config, join(dataDir, 'trading.sqlite')), clock: new FakeClock(), startMarket: false })
   try {
     const { db } = app.ctx
-    const user = await userForToken(app.ctx, readFileSync(join(dataDir, 'token'), 'utf8'))
+    const user = await userForToken(app.ctx.db, readFileSync(join(dataDir, 'token'), 'utf8'))
     expect(user).toBeDefined()
     expect(await db.selectFrom('orders').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('ledger_entries').select('id').where('kind', '=', 'fee').execute()).toEqual([])
     expect((await balanceOf(db, user!.id, 2)).toString()).toBe((await sumOfEntries(db, user!.id, 2)).toString())
-    expect(await app.ctx.orders!.snapshot(String(user!.id), true, 2)).toEqual([])
+    expect(await app.trading.snapshot(String(user!.id), true, 2)).toEqual([])
   } finally {
     await app.close()
   }

@@ -1,6 +1,5 @@
 import type { Envelope, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { LivePrice } from '../../src/market/feed.ts'
-import { tradingEngine } from '../../src/trading/engine.ts'
 import { authed, envelope, type TestApp } from '../support.ts'
 
 /** What the order screen sends for a market order; the price fields are the app's view and deliberately off. */
@@ -26,7 +25,7 @@ export function livePrice(app: TestApp, symbol: string): LivePrice {
 export async function step(app: TestApp): Promise<void> {
   app.clock.advance(app.ctx.config.MARKET_STEP_MS)
   app.market.step()
-  await tradingEngine(app.ctx).settled()
+  await app.trading.settled()
 }
 
 /** Steps the seeded market until `done` holds; a bounded walk, so a test that cannot get there fails instead of hanging. */

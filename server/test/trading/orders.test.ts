@@ -14,7 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const positions = (dispose = true) => app.ctx.orders!.snapshot(trader.uid, dispose, 2)
+const positions = (dispose = true) => app.trading.snapshot(trader.uid, dispose, 2)
 
 async function history(token = trader.token): Promise<ClosedOrder[]> {
   return envelope<ClosedOrder[]>(await app.inject({ method: 'GET', url: '/app/turnover', headers: authed(token) })).data

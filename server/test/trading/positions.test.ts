@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Big from 'big.js'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ClosedOrder, Envelope, TransactionDetail, TransactionRecord } from '@trelvo/contract'
 import { buildApp } from '../../src/app.ts'
@@ -129,25 +130,43 @@ describe('what is not yours, not there or not live is refused and nothing change
     expect(await cancel(owner.token, order)).toMatchObject({ code: 200 })
     expect(await stateOf(order)).toBe('cancelled')
     expect((await bookedRows(app)).entries).toBe(rows.entries)
-    expect(await app.ctx.orders!.snapshot(owner.uid, false, 2)).toEqual([])
+    expect(await app.trading.snapshot(owner.uid, false, 2)).toEqual([])
+  })
+})
+
+// A trigger on the real database stands in for a write that fails or that another writer got to first.
+describe('the book follows only what the database committed', () => {
+  it('keeps the order of a cancel the database did not take, so it can be cancelled again', async () => {
+    const order = await pending()
+    await sql`CREATE TRIGGER lost_cancel BEFORE UPDATE ON orders WHEN NEW.state = 'cancelled' BEGIN SELECT RAISE(IGNORE); END`.execute(app.ctx.db)
+    expect((await cancel(owner.token, order)).code).toBe(500)
+    expect((await app.trading.snapshot(owner.uid, false, 2)).map((o) => o.orderId)).toEqual([order])
+
+    await sql`DROP TRIGGER lost_cancel`.execute(app.ctx.db)
+    expect(await cancel(owner.token, order)).toMatchObject({ code: 200, msg: 'Order cancelled' })
+    expect(await stateOf(order)).toBe('cancelled')
+  })
+
+  it('keeps watching the positions of a demo reset that failed', async () => {
+    const position = await opened()
+    const margin = (await call<{ totalMargin: string }>(owner.token, 'GET', '/app/user/rtPrice')).data.totalMargin
+    await sql`CREATE TRIGGER failed_reset BEFORE INSERT ON ledger_entries WHEN NEW.kind = 'demo_reset' BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(app.ctx.db)
+    expect((await call(owner.token, 'DELETE', '/app/resetMock')).code).toBe(500)
+
+    expect(await stateOf(position)).toBe('open')
+    expect((await call<{ totalMargin: string }>(owner.token, 'GET', '/app/user/rtPrice')).data.totalMargin).toBe(margin)
+    expect(await cover(owner.token, position)).toMatchObject({ code: 200 })
+    await ledgerAddsUp(owner.uid)
   })
 })
 
 describe('the order stream source', () => {
-  it('authorizes only a live session of that very user', async () => {
-    const source = app.ctx.orders!
-    expect(await source.authorize(owner.token, owner.uid)).toBe(true)
-    expect(await source.authorize(other.token, owner.uid)).toBe(false)
-    expect(await source.authorize('', owner.uid)).toBe(false)
-    expect(await source.authorize(owner.token, `${owner.uid}x`)).toBe(false)
-  })
-
   it('lists positions or pending orders of that user and account kind, valued now', async () => {
     const position = await opened()
     const order = await pending()
     await opened(other.token)
     const live = livePrice(app, 'BTC')
-    const source = app.ctx.orders!
+    const source = app.trading
     expect(await source.snapshot(owner.uid, true, 2)).toEqual([
       expect.objectContaining({ orderId: position, transactionPrice: live.bid.toFixed(2), decimalPlaces: 2, isDispose: true, mockStatus: 2, loss: '0', profit: '0' }),
     ])
@@ -208,8 +227,8 @@ describe('the demo reset', () => {
     const order = await pending()
     expect((await call(owner.token, 'DELETE', '/app/resetMock')).code).toBe(200)
     expect([await stateOf(position), await stateOf(order)]).toEqual(['cancelled', 'cancelled'])
-    expect(await app.ctx.orders!.snapshot(owner.uid, true, 2)).toEqual([])
-    expect(await app.ctx.orders!.snapshot(owner.uid, false, 2)).toEqual([])
+    expect(await app.trading.snapshot(owner.uid, true, 2)).toEqual([])
+    expect(await app.trading.snapshot(owner.uid, false, 2)).toEqual([])
     expect(await app.ctx.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'profit').execute()).toEqual([])
     expect((await balanceOf(app.ctx.db, Number(owner.uid), 2)).toString()).toBe('10000')
     await ledgerAddsUp(owner.uid)
@@ -231,7 +250,7 @@ describe('after a restart', () => {
       await first.close()
 
       const second = await start()
-      expect((await second.ctx.orders!.snapshot(trader.uid, true, 2)).map((o) => o.orderId)).toEqual([answer.data.orderNo])
+      expect((await second.trading.snapshot(trader.uid, true, 2)).map((o) => o.orderId)).toEqual([answer.data.orderNo])
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -15,7 +15,7 @@ afterEach(() => app.close())
 
 /** Balance plus the floating profit of the open positions, and their margin, from what the app is shown. */
 async function standing(): Promise<{ equity: Big; margin: Big }> {
-  const open = await app.ctx.orders!.snapshot(trader.uid, true, 2)
+  const open = await app.trading.snapshot(trader.uid, true, 2)
   const balance = await balanceOf(app.ctx.db, Number(trader.uid), 2)
   return {
     equity: open.reduce((sum, order) => sum.plus(order.interest!), balance),
@@ -66,7 +66,7 @@ describe('account protection', () => {
       post(trx, [{ userId: Number(trader.uid), mockStatus: 2, amount: drawn.times(-1), kind: 'withdrawal', ref: 'test' }], app.clock.now()),
     )
 
-    await stepUntil(app, async () => (await app.ctx.orders!.snapshot(trader.uid, true, 2)).length === 0)
+    await stepUntil(app, async () => (await app.trading.snapshot(trader.uid, true, 2)).length === 0)
     const closed = await app.ctx.db.selectFrom('orders').select(['close_reason', 'interest']).where('order_no', '=', answer.data.orderNo).executeTakeFirstOrThrow()
     expect(closed.close_reason).toBe('stop_out')
 
