@@ -3,6 +3,7 @@ import type {
 } from '@trelvo/contract'
 import type { ApiClient } from './client.ts'
 import { operationSender } from './operation.ts'
+import { idempotencyHeaders } from './send-once.ts'
 
 /** Market and trading operations. */
 export function indexOperations(client: ApiClient) {
@@ -14,9 +15,10 @@ export function indexOperations(client: ApiClient) {
       send<Candle[]>('getHistory', { fields: { symbol, period, interval } }),
     search: (keyword: string) => send<SearchHit[] | null>('search', { path: { keyword } }),
     getProductInfo: (id: string | number) => send<ProductInfo>('getProductInfo', { path: { id } }),
-    placeOrder: (order: PlaceOrderRequest) => send<OrderResult>('placeOrder', { fields: order }),
-    cover: (request: CoverRequest) => send<unknown>('cover', { fields: request }),
-    close: (request: CancelRequest) => send<unknown>('close', { fields: request }),
+    /** With a key, a retry of the same order gets the first answer instead of placing it again. */
+    placeOrder: (order: PlaceOrderRequest, key?: string) => send<OrderResult>('placeOrder', { fields: order, headers: idempotencyHeaders(key) }),
+    cover: (request: CoverRequest, key?: string) => send<unknown>('cover', { fields: request, headers: idempotencyHeaders(key) }),
+    close: (request: CancelRequest, key?: string) => send<unknown>('close', { fields: request, headers: idempotencyHeaders(key) }),
     getHistoryOrder: () => send<ClosedOrder[]>('getHistoryOrder'),
   }
 }

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { createApiClient, RequestFailed } from './client.ts'
+import { FAILURE_BURST, failureText, tellFailure } from './failure-notice.ts'
 
 const BASE = 'https://trade.example/app'
 let fake: FakePlatform
@@ -74,21 +75,24 @@ describe('response step', () => {
   })
 
   it.each([
-    { name: 'with msg', body: { code: 500, msg: 'Insufficient balance', data: null }, toast: 'Insufficient balance' },
-    { name: 'without msg', body: { code: 500, data: null }, toast: '' },
-    { name: 'text code', body: { code: '403', msg: 'Refused', data: null }, toast: 'Refused' },
-  ])('another code fails and shows msg ($name)', async ({ body, toast }) => {
+    { name: 'with msg', body: { code: 500, msg: 'Insufficient balance', data: null }, msg: 'Insufficient balance' },
+    { name: 'without msg', body: { code: 500, data: null }, msg: '' },
+    { name: 'text code', body: { code: '403', msg: 'Refused', data: null }, msg: 'Refused' },
+  ])('another code fails as a refusal carrying msg, and shows nothing itself ($name)', async ({ body, msg }) => {
     const client = start()
     fake.http.handler = () => answer(body)
-    await expect(client.post('/entrust/open', {})).rejects.toBeInstanceOf(RequestFailed)
-    expect(fake.toasts).toEqual([toast])
+    const failure = await client.post('/entrust/open', {}).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestFailed)
+    expect(failure).toMatchObject({ kind: 'refused', msg })
+    expect(fake.toasts).toEqual([])
+    expect(failureText(failure)).toBe(msg)
   })
 
   it('401 signs out: both keys removed, sign-in relaunched, no toast', async () => {
     const client = start({ token: 'expired', userInfo: { uid: 5, mockStatus: 1 } })
     const store = useStore()
     fake.http.handler = () => answer({ code: 401, msg: 'Please sign in again', data: null })
-    await expect(client.get('/user/info')).rejects.toBeInstanceOf(RequestFailed)
+    await expect(client.get('/user/info')).rejects.toMatchObject({ kind: 'signedOut' })
     await flush()
     expect('token' in fake.stored).toBe(false)
     expect('userInfo' in fake.stored).toBe(false)
@@ -97,11 +101,23 @@ describe('response step', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('several calls answered 401 together sign out once, even with no token left to send', async () => {
+    vi.useFakeTimers()
+    for (const stored of [{ token: 'expired', userInfo: { uid: 5 } }, {}]) {
+      const client = start(stored)
+      fake.http.handler = () => answer({ code: 401, msg: 'Please sign in again', data: null })
+      await Promise.allSettled([client.get('/user/rtPrice'), client.get('/user/rtPrice'), client.get('/user/info')])
+      await client.get('/user/rtPrice').catch(() => undefined)
+      expect(fake.navigations).toEqual([{ kind: 'relaunch', target: '/pages/user/sign_in' }])
+      await vi.advanceTimersByTimeAsync(2000)
+    }
+    vi.useRealTimers()
+  })
+
   it('an envelope sent with an HTTP error status is still judged by its code', async () => {
     const client = start()
     fake.http.handler = () => answer({ code: 500, msg: 'Market closed', data: null }, 500)
-    await expect(client.get('/product/tab')).rejects.toBeInstanceOf(RequestFailed)
-    expect(fake.toasts).toEqual(['Market closed'])
+    await expect(client.get('/product/tab')).rejects.toMatchObject({ kind: 'refused', msg: 'Market closed' })
   })
 })
 
@@ -109,11 +125,13 @@ describe('transport failure', () => {
   it.each([
     { name: 'no connection', handler: () => Promise.reject(new TypeError('fetch failed')) },
     { name: 'not an envelope', handler: () => answer('<html>Bad gateway</html>', 502) },
-  ])('$name fails the call with a network-error toast', async ({ handler }) => {
+  ])('$name fails the call as unanswered, quietly; told, it reads as a network error', async ({ handler }) => {
     const client = start()
     fake.http.handler = handler
-    await expect(client.get('/product/tab')).rejects.toBeInstanceOf(RequestFailed)
-    expect(fake.toasts).toEqual(['Network error, please try again later'])
+    const failure = await client.get('/product/tab').catch((error: unknown) => error)
+    expect(failure).toMatchObject({ kind: 'unanswered' })
+    expect(fake.toasts).toEqual([])
+    expect(failureText(failure)).toBe('Network error, please try again later')
   })
 
   describe('time-out', () => {
@@ -127,10 +145,24 @@ describe('transport failure', () => {
       const call = client.get('/product/tab')
       const outcome = expect(call).rejects.toBeInstanceOf(RequestFailed)
       await vi.advanceTimersByTimeAsync(59999)
-      expect(fake.toasts).toEqual([])
+      expect(fake.http.requests[0]!.signal.aborted).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
       await outcome
-      expect(fake.toasts).toEqual(['Network error, please try again later'])
+    })
+
+    it('a burst of failures told by every caller shows one message; a later failure shows again', async () => {
+      start()
+      // Whatever an earlier test told is out of the window.
+      await vi.advanceTimersByTimeAsync(FAILURE_BURST)
+      const offline = new RequestFailed('unanswered')
+      for (let tick = 0; tick < 12; tick++) {
+        tellFailure(offline)
+        await vi.advanceTimersByTimeAsync(250)
+      }
+      tellFailure(new RequestFailed('refused', { code: 500, msg: 'Market closed', data: null }))
+      await vi.advanceTimersByTimeAsync(FAILURE_BURST)
+      tellFailure(offline)
+      expect(fake.toasts).toEqual(['Network error, please try again later', 'Market closed', 'Network error, please try again later'])
     })
   })
 })

@@ -1,32 +1,44 @@
 import { CODE_OK, CODE_SIGNED_OUT, type Envelope, type HttpMethod } from '@trelvo/contract'
 import { httpRequest } from '@/platform/http'
-import { toast } from '@/platform/toast'
 import { navigate } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { text } from '@/lang/catalogue'
 import { requestHeaders } from './headers.ts'
 import { queryString, type QueryValue } from './query.ts'
 import { timeoutSignal } from './timeout.ts'
 
 export const SIGN_IN_PATH = '/pages/user/sign_in'
 
-/** A call that did not succeed; the user has already been told (or sent to sign in). */
+/**
+ * Why a call did not succeed: the server refused it (its `msg` says why), the session has ended
+ * (the user is on the way to sign-in), or no answer came (the request may or may not have taken effect).
+ */
+export type FailureKind = 'refused' | 'signedOut' | 'unanswered'
+
+/** A call that did not succeed; nobody has been told yet: the screen decides what to show. */
 export class RequestFailed extends Error {
   constructor(
-    message: string,
+    readonly kind: FailureKind,
     readonly envelope: Envelope | null = null,
   ) {
-    super(message)
+    super(kind === 'refused' ? `code ${String(envelope?.code)}` : kind)
+  }
+
+  /** The server's message for a refusal; empty otherwise. */
+  get msg(): string {
+    return typeof this.envelope?.msg === 'string' ? this.envelope.msg : ''
   }
 }
+
+/** Extra headers of one call (an Idempotency-Key, for one). */
+export type CallHeaders = Readonly<Record<string, string>>
 
 export type Params = Readonly<Record<string, unknown>>
 
 export interface ApiClient {
   get<T = unknown>(path: string, params?: Readonly<Record<string, QueryValue>>): Promise<Envelope<T>>
-  post<T = unknown>(path: string, body?: Params): Promise<Envelope<T>>
-  put<T = unknown>(path: string, body?: Params): Promise<Envelope<T>>
-  delete<T = unknown>(path: string, body?: Params): Promise<Envelope<T>>
+  post<T = unknown>(path: string, body?: Params, headers?: CallHeaders): Promise<Envelope<T>>
+  put<T = unknown>(path: string, body?: Params, headers?: CallHeaders): Promise<Envelope<T>>
+  delete<T = unknown>(path: string, body?: Params, headers?: CallHeaders): Promise<Envelope<T>>
 }
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -42,28 +54,35 @@ async function readEnvelope(answer: Response): Promise<Envelope | null> {
   }
 }
 
+/** Several calls answered 401 together sign out once: the later ones carry a token that is already gone. */
+const SIGN_OUT_GUARD = 2000
+let lastSignOut = -Infinity
+
 /** Signed out by the server: forget the session and start again at sign-in, without a message. */
-function signOut(): void {
+function signOut(sentToken: string): void {
   const store = useStore()
+  if (sentToken !== store.token) return
+  if (sentToken === '' && Date.now() - lastSignOut < SIGN_OUT_GUARD) return
+  lastSignOut = Date.now()
   store.saveToken()
   store.saveUserInfo()
   navigate('relaunch', SIGN_IN_PATH)
 }
 
-function judge<T>(envelope: Envelope): Envelope<T> {
+function judge<T>(envelope: Envelope, sentToken: string): Envelope<T> {
   const code = Number(envelope.code)
   if (code === CODE_OK) return envelope as Envelope<T>
   if (code === CODE_SIGNED_OUT) {
-    signOut()
-    throw new RequestFailed('signed out', envelope)
+    signOut(sentToken)
+    throw new RequestFailed('signedOut', envelope)
   }
-  void toast(typeof envelope.msg === 'string' ? envelope.msg : '')
-  throw new RequestFailed(`code ${String(envelope.code)}`, envelope)
+  throw new RequestFailed('refused', envelope)
 }
 
 export function createApiClient(baseUrl: string): ApiClient {
-  async function send<T>(method: HttpMethod, path: string, query: string, body?: Params): Promise<Envelope<T>> {
-    const headers = requestHeaders()
+  async function send<T>(method: HttpMethod, path: string, query: string, body?: Params, extra?: CallHeaders): Promise<Envelope<T>> {
+    const headers = { ...requestHeaders(), ...extra }
+    const sentToken = useStore().token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     const { signal, done } = timeoutSignal()
     let envelope: Envelope | null
@@ -82,17 +101,14 @@ export function createApiClient(baseUrl: string): ApiClient {
       done()
     }
     // An answer that is not an envelope (a proxy's error page, for one) counts as no answer.
-    if (!envelope) {
-      void toast(text('user.network_error'))
-      throw new RequestFailed('no answer from the server')
-    }
-    return judge<T>(envelope)
+    if (!envelope) throw new RequestFailed('unanswered')
+    return judge<T>(envelope, sentToken)
   }
 
   return {
     get: (path, params) => send('GET', path, queryString(params)),
-    post: (path, body) => send('POST', path, '', body),
-    put: (path, body) => send('PUT', path, '', body),
-    delete: (path, body) => send('DELETE', path, '', body),
+    post: (path, body, headers) => send('POST', path, '', body, headers),
+    put: (path, body, headers) => send('PUT', path, '', body, headers),
+    delete: (path, body, headers) => send('DELETE', path, '', body, headers),
   }
 }

@@ -6,7 +6,8 @@ import { createCatalogue } from './catalogue.ts'
 export const client = createApiClient(BASE_REQUEST)
 export const api = createCatalogue(client)
 
-export { RequestFailed, SIGN_IN_PATH, type ApiClient } from './client.ts'
+export { RequestFailed, SIGN_IN_PATH, type ApiClient, type FailureKind } from './client.ts'
+export { failureText, tellFailure } from './failure-notice.ts'
 export { uploadImage } from './upload.ts'
 export { AuxRequest, type AuxAnswer } from './aux-request.ts'
 export type { Catalogue } from './catalogue.ts'

@@ -1,5 +1,5 @@
 import { fillPath, findOperation, type Envelope, type OperationGroup } from '@trelvo/contract'
-import type { ApiClient } from './client.ts'
+import type { ApiClient, CallHeaders } from './client.ts'
 import type { QueryValue } from './query.ts'
 
 export interface Call {
@@ -7,6 +7,8 @@ export interface Call {
   path?: Readonly<Record<string, string | number>>
   /** Query keys (GET) or the JSON body (POST, PUT, DELETE); absent values are not sent. */
   fields?: object
+  /** Extra headers of this call (POST, PUT and DELETE). */
+  headers?: CallHeaders
 }
 
 export type Send = <T>(name: string, call?: Call) => Promise<Envelope<T>>
@@ -23,11 +25,11 @@ export function operationSender(client: ApiClient, group: OperationGroup): Send 
       case 'GET':
         return client.get<T>(path, fields as Record<string, QueryValue>)
       case 'POST':
-        return client.post<T>(path, body)
+        return client.post<T>(path, body, call.headers)
       case 'PUT':
-        return client.put<T>(path, body)
+        return client.put<T>(path, body, call.headers)
       case 'DELETE':
-        return client.delete<T>(path, body)
+        return client.delete<T>(path, body, call.headers)
     }
   }
 }

@@ -40,6 +40,8 @@ const de_DE: LangPack = {
     view_position: 'Position anzeigen',
     place: 'Order aufgeben',
     wrong_price: 'Ungültiger Preis',
+    checking_order: 'Ihre Order wird geprüft…',
+    order_unconfirmed: 'Ihre Order konnte nicht bestätigt werden. Tippen Sie erneut, um sie zu prüfen, bevor Sie eine neue aufgeben.',
     open_success: 'Erfolgreich eröffnet',
     min_is: 'Mindestens ',
   },
@@ -58,6 +60,14 @@ const de_DE: LangPack = {
     cancel: 'Stornieren',
     history_orders: 'Orderhistorie',
     order_info: 'Orderdetails',
+  },
+  live: {
+    live: 'Live',
+    reconnecting: 'Verbindung wird wiederhergestellt…',
+    offline: 'Offline',
+    updated: 'Aktualisiert vor ',
+    seconds_ago: ' s',
+    no_live_price: 'Warte auf Live-Kurse',
   },
   user: {
     verified: 'Verifiziert',

@@ -39,6 +39,8 @@ const en_US = {
     view_position: 'View position',
     place: 'Place',
     wrong_price: 'Wrong Price',
+    checking_order: 'Checking your order…',
+    order_unconfirmed: 'Your order could not be confirmed. Tap again to check it before placing another.',
     open_success: 'Open Success',
     min_is: 'Minimum is ',
   },
@@ -57,6 +59,14 @@ const en_US = {
     cancel: 'Cancel',
     history_orders: 'History Orders',
     order_info: 'Order Info',
+  },
+  live: {
+    live: 'Live',
+    reconnecting: 'Reconnecting…',
+    offline: 'Offline',
+    updated: 'Updated ',
+    seconds_ago: 's ago',
+    no_live_price: 'Waiting for live prices',
   },
   user: {
     verified: 'Verified',

@@ -40,6 +40,8 @@ const es_ES: LangPack = {
     view_position: 'Ver posición',
     place: 'Enviar orden',
     wrong_price: 'Precio no válido',
+    checking_order: 'Comprobando tu orden…',
+    order_unconfirmed: 'No se pudo confirmar tu orden. Toca de nuevo para comprobarla antes de enviar otra.',
     open_success: 'Apertura realizada',
     min_is: 'El mínimo es ',
   },
@@ -58,6 +60,14 @@ const es_ES: LangPack = {
     cancel: 'Cancelar',
     history_orders: 'Historial de órdenes',
     order_info: 'Detalles de la orden',
+  },
+  live: {
+    live: 'En vivo',
+    reconnecting: 'Reconectando…',
+    offline: 'Sin conexión',
+    updated: 'Actualizado hace ',
+    seconds_ago: ' s',
+    no_live_price: 'Esperando precios en vivo',
   },
   user: {
     verified: 'Verificado',

@@ -41,6 +41,8 @@ const fr_FR: LangPack = {
     view_position: 'Voir la position',
     place: "Passer l'ordre",
     wrong_price: 'Prix invalide',
+    checking_order: 'Vérification de votre ordre…',
+    order_unconfirmed: "Votre ordre n'a pas pu être confirmé. Touchez à nouveau pour le vérifier avant d'en passer un autre.",
     open_success: 'Ouverture réussie',
     min_is: 'Le minimum est de ',
   },
@@ -59,6 +61,14 @@ const fr_FR: LangPack = {
     cancel: 'Annuler',
     history_orders: 'Historique des ordres',
     order_info: "Détails de l'ordre",
+  },
+  live: {
+    live: 'En direct',
+    reconnecting: 'Reconnexion…',
+    offline: 'Hors ligne',
+    updated: 'Mis à jour il y a ',
+    seconds_ago: ' s',
+    no_live_price: 'En attente des prix en direct',
   },
   user: {
     verified: 'Vérifié',

@@ -40,6 +40,8 @@ const it_IT: LangPack = {
     view_position: 'Vedi posizione',
     place: 'Invia ordine',
     wrong_price: 'Prezzo non valido',
+    checking_order: 'Verifica del tuo ordine…',
+    order_unconfirmed: 'Non è stato possibile confermare il tuo ordine. Tocca di nuovo per verificarlo prima di inviarne un altro.',
     open_success: 'Apertura riuscita',
     min_is: 'Il minimo è ',
   },
@@ -58,6 +60,14 @@ const it_IT: LangPack = {
     cancel: 'Annulla',
     history_orders: 'Storico ordini',
     order_info: 'Dettagli ordine',
+  },
+  live: {
+    live: 'Live',
+    reconnecting: 'Riconnessione…',
+    offline: 'Offline',
+    updated: 'Aggiornato ',
+    seconds_ago: ' s fa',
+    no_live_price: 'In attesa dei prezzi live',
   },
   user: {
     verified: 'Verificato',

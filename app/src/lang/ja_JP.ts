@@ -40,6 +40,8 @@ const ja_JP: LangPack = {
     view_position: 'ポジションを見る',
     place: '発注',
     wrong_price: '価格が正しくありません',
+    checking_order: '注文を確認しています…',
+    order_unconfirmed: '注文を確認できませんでした。新しい注文の前に、もう一度タップして確認してください。',
     open_success: '注文が完了しました',
     min_is: '最小値は',
   },
@@ -58,6 +60,14 @@ const ja_JP: LangPack = {
     cancel: '注文取消',
     history_orders: '注文履歴',
     order_info: '注文情報',
+  },
+  live: {
+    live: 'ライブ',
+    reconnecting: '再接続中…',
+    offline: 'オフライン',
+    updated: '更新 ',
+    seconds_ago: '秒前',
+    no_live_price: 'リアルタイム価格を待っています',
   },
   user: {
     verified: '本人確認',

@@ -40,6 +40,8 @@ const ko_KR: LangPack = {
     view_position: '포지션 보기',
     place: '주문',
     wrong_price: '가격이 올바르지 않습니다',
+    checking_order: '주문을 확인하는 중…',
+    order_unconfirmed: '주문을 확인할 수 없습니다. 새 주문을 하기 전에 다시 눌러 확인하세요.',
     open_success: '주문 완료',
     min_is: '최소 ',
   },
@@ -58,6 +60,14 @@ const ko_KR: LangPack = {
     cancel: '주문 취소',
     history_orders: '주문 내역',
     order_info: '주문 정보',
+  },
+  live: {
+    live: '실시간',
+    reconnecting: '다시 연결 중…',
+    offline: '오프라인',
+    updated: '업데이트 ',
+    seconds_ago: '초 전',
+    no_live_price: '실시간 시세를 기다리는 중',
   },
   user: {
     verified: '본인 인증',

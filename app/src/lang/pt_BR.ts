@@ -40,6 +40,8 @@ const pt_BR: LangPack = {
     view_position: 'Ver posição',
     place: 'Enviar ordem',
     wrong_price: 'Preço inválido',
+    checking_order: 'Verificando sua ordem…',
+    order_unconfirmed: 'Não foi possível confirmar sua ordem. Toque novamente para verificá-la antes de enviar outra.',
     open_success: 'Abertura bem-sucedida',
     min_is: 'O mínimo é ',
   },
@@ -58,6 +60,14 @@ const pt_BR: LangPack = {
     cancel: 'Cancelar',
     history_orders: 'Histórico de ordens',
     order_info: 'Detalhes da ordem',
+  },
+  live: {
+    live: 'Ao vivo',
+    reconnecting: 'Reconectando…',
+    offline: 'Offline',
+    updated: 'Atualizado há ',
+    seconds_ago: ' s',
+    no_live_price: 'Aguardando preços ao vivo',
   },
   user: {
     verified: 'Verificado',

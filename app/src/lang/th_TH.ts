@@ -40,6 +40,8 @@ const th_TH: LangPack = {
     view_position: 'ดูโพซิชัน',
     place: 'ส่งคำสั่ง',
     wrong_price: 'ราคาไม่ถูกต้อง',
+    checking_order: 'กำลังตรวจสอบคำสั่งของคุณ…',
+    order_unconfirmed: 'ไม่สามารถยืนยันคำสั่งของคุณได้ แตะอีกครั้งเพื่อตรวจสอบก่อนส่งคำสั่งใหม่',
     open_success: 'เปิดโพซิชันสำเร็จ',
     min_is: 'ต่ำสุดคือ ',
   },
@@ -58,6 +60,14 @@ const th_TH: LangPack = {
     cancel: 'ยกเลิกคำสั่ง',
     history_orders: 'ประวัติคำสั่งซื้อขาย',
     order_info: 'ข้อมูลคำสั่ง',
+  },
+  live: {
+    live: 'สด',
+    reconnecting: 'กำลังเชื่อมต่อใหม่…',
+    offline: 'ออฟไลน์',
+    updated: 'อัปเดตเมื่อ ',
+    seconds_ago: ' วินาทีที่แล้ว',
+    no_live_price: 'กำลังรอราคาสด',
   },
   user: {
     verified: 'ยืนยันตัวตน',

@@ -40,6 +40,8 @@ const vi_VN: LangPack = {
     view_position: 'Xem vị thế',
     place: 'Đặt lệnh',
     wrong_price: 'Giá không hợp lệ',
+    checking_order: 'Đang kiểm tra lệnh của bạn…',
+    order_unconfirmed: 'Không thể xác nhận lệnh của bạn. Hãy chạm lại để kiểm tra trước khi đặt lệnh khác.',
     open_success: 'Mở lệnh thành công',
     min_is: 'Tối thiểu là ',
   },
@@ -58,6 +60,14 @@ const vi_VN: LangPack = {
     cancel: 'Hủy lệnh',
     history_orders: 'Lịch sử lệnh',
     order_info: 'Thông tin lệnh',
+  },
+  live: {
+    live: 'Trực tiếp',
+    reconnecting: 'Đang kết nối lại…',
+    offline: 'Ngoại tuyến',
+    updated: 'Cập nhật ',
+    seconds_ago: ' giây trước',
+    no_live_price: 'Đang chờ giá trực tiếp',
   },
   user: {
     verified: 'Xác minh danh tính',

@@ -40,6 +40,8 @@ const zh_TW: LangPack = {
     view_position: '查看持倉',
     place: '下單',
     wrong_price: '價格錯誤',
+    checking_order: '正在確認您的訂單…',
+    order_unconfirmed: '無法確認您的訂單。請再點一次查詢後再下新單。',
     open_success: '開倉成功',
     min_is: '最小值為',
   },
@@ -58,6 +60,14 @@ const zh_TW: LangPack = {
     cancel: '取消掛單',
     history_orders: '歷史訂單',
     order_info: '訂單資訊',
+  },
+  live: {
+    live: '即時',
+    reconnecting: '重新連線中…',
+    offline: '離線',
+    updated: '更新於 ',
+    seconds_ago: ' 秒前',
+    no_live_price: '等待即時報價',
   },
   user: {
     verified: '實名認證',

@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import { PERIODS, klineTab, readServerFrame, type Candle, type Numeric, type Period, type ProductInfo } from '@trelvo/contract'
-import { api } from '@/api'
+import { api, tellFailure } from '@/api'
 import { hasClose } from '@/components/candle-chart-view/chart-feed'
 import { useMarketStream } from '@/composables/use-market-stream'
 import { text } from '@/lang/catalogue'
@@ -156,8 +156,9 @@ export function useChartScreen(route: ChartRoute) {
       // Replaced whole, never changed in place: nothing to watch inside.
       history.value = markRaw(Array.isArray(answer.data) ? answer.data.map(withTimestamp) : [])
       return true
-    } catch {
-      // The API client has told the user; the old history stays.
+    } catch (error) {
+      // A chart with nothing to draw says why; otherwise the old history stays.
+      if (request === historyRequest && history.value.length === 0) tellFailure(error)
       return false
     }
   }

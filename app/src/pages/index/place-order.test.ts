@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Candle, OrderResult, PlaceOrderRequest, ProductInfo, RealTimeBalance } from '@trelvo/contract'
+import { RequestFailed } from '@/api/client'
 import {
   amount,
   applyProductInfo,
@@ -405,8 +406,9 @@ describe('placing the order', () => {
   it('keeps the fields after a refused order and accepts a new tap 1 s later', async () => {
     const state = orderScreen()
     receiveCandle(state, candle(1.2))
-    const send = vi.fn(() => Promise.reject(new Error('refused')))
-    expect(await submitOrder(state, send)).toBeUndefined()
+    const refusal = new RequestFailed('refused', { code: 500, msg: 'No margin', data: null })
+    const send = vi.fn(() => Promise.reject(refusal))
+    expect(await submitOrder(state, send)).toEqual({ failure: refusal })
     expect(state).toMatchObject({ showBuyResult: false, volume: 0.01, canSubmit: false })
     vi.advanceTimersByTime(1000)
     expect(state.canSubmit).toBe(true)
@@ -415,8 +417,50 @@ describe('placing the order', () => {
   it('returns the toast instead of sending', async () => {
     const state = orderScreen()
     const send = vi.fn()
-    expect(await submitOrder(state, send)).toEqual({ key: 'index.not_trade' })
+    expect(await submitOrder(state, send)).toEqual({ notice: { key: 'index.not_trade' } })
     expect(send).not.toHaveBeenCalled()
     expect(state.canSubmit).toBe(true)
+  })
+})
+
+describe('an order whose answer is lost', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const result: OrderResult = { orderNo: 'N9', symbol: 'EURUSD', direction: 0, priceType: 1, volume: '0.01' }
+  const lost = () => Promise.reject(new RequestFailed('unanswered'))
+
+  it('asks again with the same key, says it is checking, and reports the order the server placed', async () => {
+    const state = orderScreen()
+    receiveCandle(state, candle(1.2))
+    const send = vi.fn<(body: PlaceOrderRequest, key: string) => Promise<OrderResult>>().mockImplementationOnce(lost).mockResolvedValue(result)
+    const outcome = submitOrder(state, send)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state.checking).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await outcome).toBeUndefined()
+    expect(state).toMatchObject({ buyResult: result, showBuyResult: true, checking: false, unanswered: undefined })
+    const [first, again] = send.mock.calls
+    expect(again).toEqual(first)
+    expect(first![1]).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('keeps the unanswered order when the server stays out of reach, and the next tap asks about it, not a new order', async () => {
+    const state = orderScreen()
+    receiveCandle(state, candle(1.2))
+    const send = vi.fn<(body: PlaceOrderRequest, key: string) => Promise<OrderResult>>(lost)
+    const outcome = submitOrder(state, send)
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(await outcome).toEqual({ notice: { key: 'index.order_unconfirmed' } })
+    expect(send).toHaveBeenCalledTimes(4)
+    state.volume = 0.05
+    await vi.advanceTimersByTimeAsync(1000)
+    send.mockResolvedValue(result)
+    await submitOrder(state, send)
+    expect(send.mock.calls[4]).toEqual(send.mock.calls[0])
+    expect(state.unanswered).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    await submitOrder(state, send)
+    expect(send.mock.calls[5]![1]).not.toBe(send.mock.calls[0]![1])
+    expect(send.mock.calls[5]![0].volume).toBe(0.05)
   })
 })

@@ -1,4 +1,6 @@
 import type { Candle, Direction, Numeric, OrderResult, PlaceOrderRequest, PriceType, ProductInfo, RealTimeBalance } from '@trelvo/contract'
+import { RequestFailed } from '@/api/client'
+import { requestKey, sendOnce } from '@/api/send-once'
 import { text } from '@/lang/catalogue'
 import { math, tryMath } from '@/utils/math'
 import { rules } from '@/utils/rules'
@@ -51,13 +53,22 @@ export interface OrderState extends Omit<OrderRoute, 'price'> {
   canSubmit: boolean
   showBuyResult: boolean
   buyResult?: OrderResult
+  /** An order was sent but its answer was lost: the next tap asks about it again, with its key, before any new order. */
+  unanswered?: UnansweredOrder
+  /** True while the screen asks the server what became of an order whose answer was lost. */
+  checking: boolean
+}
+
+export interface UnansweredOrder {
+  key: string
+  body: PlaceOrderRequest
 }
 
 export type SteppedField = 'price' | 'volume' | 'loss' | 'profit'
 
 /** A toast for the screen to show; the stepper messages end with the bound. */
 export interface OrderNotice {
-  key: 'index.min_is' | 'index.max_is' | 'index.not_trade' | 'index.wrong_price'
+  key: 'index.min_is' | 'index.max_is' | 'index.not_trade' | 'index.wrong_price' | 'index.order_unconfirmed'
   bound?: number
 }
 
@@ -105,6 +116,7 @@ export function openOrder(route: OrderRoute): OrderState {
     totalMargin: 0,
     canSubmit: true,
     showBuyResult: false,
+    checking: false,
   }
 }
 
@@ -332,27 +344,41 @@ export function buyResultLine(result: OrderResult): string {
   return `${kind} ${text('index.place')} ${result.volume} ${text('index.volume')}`
 }
 
+/** What the Buy / Sell tap has for the screen to tell: one of its own notices, or a failed request. */
+export type OrderOutcome = { notice: OrderNotice } | { failure: RequestFailed }
+
 /**
- * The Buy / Sell tap (behind `throttle` with SUBMIT_WAIT): checks, sends, opens the success sheet,
- * and accepts a new tap SUBMIT_REOPEN ms after the answer. Returns the toast to show, if any.
+ * The Buy / Sell tap (behind `throttle` with SUBMIT_WAIT): checks, sends with the order's key, opens the
+ * success sheet, and accepts a new tap SUBMIT_REOPEN ms after the answer. An order whose answer is lost is
+ * asked about again with the same key, so it is reported as the server placed it and never placed twice.
  */
 export async function submitOrder(
   state: OrderState,
-  send: (body: PlaceOrderRequest) => Promise<OrderResult>,
-): Promise<OrderNotice | undefined> {
-  const check = orderRequest(state)
-  if (!check) return undefined
-  if ('notice' in check) return check.notice
+  send: (body: PlaceOrderRequest, key: string) => Promise<OrderResult>,
+): Promise<OrderOutcome | undefined> {
+  if (!state.canSubmit) return undefined
+  let order = state.unanswered
+  if (!order) {
+    const check = orderRequest(state)
+    if (!check) return undefined
+    if ('notice' in check) return check
+    order = { key: requestKey(), body: check.body }
+  }
+  const sent = order
   state.canSubmit = false
   try {
-    state.buyResult = await send(check.body)
+    state.buyResult = await sendOnce(sent.key, (key) => send(sent.body, key), () => (state.checking = true))
+    state.unanswered = undefined
     state.showBuyResult = true
-  } catch {
-    // The API client has already shown the server's message; the fields stay for another try.
+    return undefined
+  } catch (error) {
+    if (!(error instanceof RequestFailed)) throw error
+    state.unanswered = error.kind === 'unanswered' ? sent : undefined
+    return state.unanswered ? { notice: { key: 'index.order_unconfirmed' } } : { failure: error }
   } finally {
+    state.checking = false
     setTimeout(() => {
       state.canSubmit = true
     }, SUBMIT_REOPEN)
   }
-  return undefined
 }

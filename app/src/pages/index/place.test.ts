@@ -70,6 +70,21 @@ describe('the order screen', () => {
     expect(await orders(fake)[0]?.json()).toMatchObject({ direction: 0, priceType: 1, price: 100.5, volume: 0.01, currenPrice: 100.5 })
   })
 
+  it('polls the balance one request at a time and stays quiet while the server is out of reach', async () => {
+    const polls = () => fake.http.requests.filter((request) => request.url.endsWith('/user/rtPrice')).length
+    let answerPoll: (answer: Response) => void = () => undefined
+    fake.http.handler = (request) =>
+      request.url.endsWith('/user/rtPrice') ? new Promise((resolve) => (answerPoll = resolve)) : Promise.reject(new TypeError('offline'))
+    await vi.waitFor(() => expect(polls()).toBeGreaterThan(0))
+    const before = polls()
+    await new Promise((settle) => setTimeout(settle, 600))
+    expect(polls()).toBe(before)
+    fake.http.handler = () => Promise.reject(new TypeError('offline'))
+    answerPoll(envelope({ rtPrice: 5, totalMargin: 0 }))
+    await vi.waitFor(() => expect(polls()).toBeGreaterThan(before + 2))
+    expect(fake.toasts).toEqual([])
+  })
+
   it('stops polling the balance when hidden', async () => {
     await vi.waitFor(() => expect(screen!.find('[data-test="balance"]').text()).toBe('100.00'))
     fake.page.hide()

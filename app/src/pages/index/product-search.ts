@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { SearchHit } from '@trelvo/contract'
-import { api } from '@/api'
+import { api, tellFailure } from '@/api'
 import { throttle } from '@/utils/guards'
 
 export const HOT_KEYWORDS = ['USD', 'GBP', 'AUD', 'HKD'] as const
@@ -27,8 +27,8 @@ export function useProductSearch() {
     try {
       const answer = await api.index.search(wanted)
       if (mine === latest) list.value = Array.isArray(answer.data) ? answer.data : []
-    } catch {
-      // The API client has told the user.
+    } catch (error) {
+      if (mine === latest) tellFailure(error)
     }
   }
 
