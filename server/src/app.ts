@@ -17,6 +17,10 @@ import { accountRoutes } from './accounts/routes.ts'
 import { isSessionOf, userForToken } from './accounts/sessions.ts'
 import { serviceRoutes } from './service/routes.ts'
 import { devRoutes } from './admin/dev-routes.ts'
+import { adminRoutes } from './admin/routes.ts'
+import { loadChannels } from './funds/channels.ts'
+import { moneyService } from './funds/money.ts'
+import { fundRoutes } from './funds/routes.ts'
 import { createMarket, type MarketEngine } from './market/market.ts'
 import { marketRoutes } from './market/routes.ts'
 import { newsRoutes } from './news/routes.ts'
@@ -64,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await trading.ready
   const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(db, token, uid) })
   const signedIn = (token: string) => userForToken(db, token)
+  const channels = loadChannels(config.CHANNELS_FILE)
+  const money = moneyService({ db, clock, channels, engine: trading })
 
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })
@@ -73,6 +79,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(uploadRoutes(ctx, signedIn), { prefix: '/app' })
   await app.register(marketRoutes(market), { prefix: '/app' })
   await app.register(tradingRoutes(ctx, signedIn, trading), { prefix: '/app' })
+  await app.register(fundRoutes(ctx, signedIn, money, channels), { prefix: '/app' })
+  await app.register(adminRoutes({ db, clock, money }), { prefix: '/admin' })
   await app.register(streamRoutes(hub))
   await app.register(serviceRoutes(ctx), { prefix: '/service/api' })
   await app.register(newsRoutes(ctx), { prefix: '/news' })
@@ -86,7 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
   // Page paths are client routes: any other GET that is not an API address gets the app.
   app.setNotFoundHandler((request, reply) => {
-    const api = /^\/(app|service|news|ws|dev|static\/upload)(\/|$)/.test(request.url)
+    const api = /^\/(app|admin|service|news|ws|dev|static\/upload)(\/|$)/.test(request.url)
     // A missing file (a script of an older build) is a 404, not the app's page.
     const file = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')
     if (hasApp && request.method === 'GET' && !api && !file) return reply.sendFile('index.html', appDir)

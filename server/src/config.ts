@@ -30,6 +30,8 @@ const Settings = Type.Object({
   /** The leverage setting the auxiliary service answers; /getSetting/LEVER is 400 without it. */
   LEVER_SETTING: Type.Optional(Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' })),
   /** Advance payment ratio (percent) below which open positions are stopped out. */
+  /** The deposit coins, fiat channels, company bank accounts, amount bounds and withdrawal fees; the file in settings/ by default. */
+  CHANNELS_FILE: Type.Optional(Type.String()),
   STOP_OUT_RATIO: Type.String({ default: '50', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
 })
 

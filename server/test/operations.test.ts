@@ -2,14 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, OPERATIONS } from '@trelvo/contract'
 import { testApp, type TestApp } from './support.ts'
 
-// The funds, identity and notification screens come later; their operations have no route yet.
-const NOT_YET_SERVED = new Set([
-  'user.auth', 'user.getAuth', 'user.getDepositRecord', 'user.getBankList', 'user.addBankCard', 'user.editBankCard',
-  'user.deleteBankCard', 'user.getDepositType', 'user.addCrypto', 'user.getCryptoList', 'user.deleteCrypto',
-  'user.getDepositBank', 'user.depositCrypto', 'user.depositBank', 'user.withdrawCalculate', 'user.withdrawCrypto',
-  'user.withdrawBank', 'user.getNotification', 'user.getNotificationDetail', 'user.getUdunCurrencyList',
-  'user.udunDeposit',
-])
+// Identity verification comes later; its operations have no route yet.
+const NOT_YET_SERVED = new Set(['user.auth', 'user.getAuth'])
 
 describe('the server answers the operation table', () => {
   let app: TestApp

@@ -80,3 +80,16 @@ async function expectOk<T>(pending: Promise<{ json: () => unknown }>): Promise<T
   if (answer.code !== 200) throw new Error(`expected success, got ${answer.code}: ${answer.msg}`)
   return answer.data
 }
+
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+/** A multipart body with one picture in the form field `field`. */
+export function pictureForm(field: string, bytes: Buffer, filename = 'picture.png') {
+  const boundary = '----trelvo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

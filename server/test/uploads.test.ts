@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UploadResult, UserRecord } from '@trelvo/contract'
-import { authed, envelope, signUpDemo, testApp, type TestApp } from './support.ts'
+import { authed, envelope, pictureForm, PNG, signUpDemo, testApp, type TestApp } from './support.ts'
 
 let app: TestApp
 let token: string
@@ -12,22 +12,11 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 
-function form(field: string, bytes: Buffer, filename = 'picture.png') {
-  const boundary = '----trelvo-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function upload(kind: string, bytes: Buffer, field = kind, headers: Record<string, string> = authed(token)) {
-  const body = form(field, bytes)
+  const body = pictureForm(field, bytes)
   return envelope<UploadResult>(
     await app.inject({ method: 'POST', url: `/app/file/${kind}`, payload: body.payload, headers: { ...body.headers, ...headers } }),
   )

@@ -8,7 +8,8 @@ export interface SessionUser {
   mockStatus: MockStatus
 }
 
-function hashToken(token: string): string {
+/** Tokens are stored only as this hash, for users and operators alike. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -1,3 +1,4 @@
+import type { AdminTables } from '../admin/tables.ts'
 import type { AccountTables } from '../accounts/tables.ts'
 import type { FundTables } from '../funds/tables.ts'
 import type { HttpTables } from '../http/tables.ts'
@@ -5,4 +6,4 @@ import type { MarketTables } from '../market/tables.ts'
 import type { TradingTables } from '../trading/tables.ts'
 
 /** The whole database: each domain declares its own tables beside its code. */
-export interface Database extends AccountTables, FundTables, HttpTables, MarketTables, TradingTables {}
+export interface Database extends AccountTables, AdminTables, FundTables, HttpTables, MarketTables, TradingTables {}

@@ -48,6 +48,11 @@ export interface TradingEngine extends OrderSource {
   spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big>
   realTimeBalance(user: SessionUser): Promise<RealTimeBalance>
   /**
+   * Runs `work` in one transaction with what the account can spare now, queued with the orders, so no order can take
+   * that money between the check and the booking.
+   */
+  withSpare<T>(userId: number, mockStatus: MockStatus, work: (trx: Transaction<Database>, spare: Big) => Promise<T>): Promise<T>
+  /**
    * Withdraws every order of the user's demo account, booking no profit, and runs `alongside` in the same
    * transaction; the book lets go of the orders only once that transaction has committed.
    */
@@ -223,6 +228,10 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       await ready
       const balance = await balanceOf(db, user.id, user.mockStatus)
       return { balance, totalMargin: book.totalsOf(user.id, user.mockStatus)?.openMargin ?? new Big(0) }
+    },
+    withSpare: async (userId, mockStatus, work) => {
+      await ready
+      return exclusive(() => db.transaction().execute(async (trx) => work(trx, await spare(trx, userId, mockStatus))))
     },
     resetDemo: async (userId, alongside) => {
       await ready

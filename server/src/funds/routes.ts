@@ -1,0 +1,184 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { AppContext } from '../context.ts'
+import { requireSignIn, type UserForToken } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
+import { idempotency } from '../http/idempotency.ts'
+import { operation } from '../http/operations.ts'
+import { inLanguageOf, Refusal, say } from '../trading/refusal.ts'
+import { addCard, bankCardRecord, cardsOf, checkCard, deleteCard, editCard } from './bank-cards.ts'
+import type { Channels } from './channels.ts'
+import { addWallet, checkWallet, cryptoAddressRecord, deleteWallet, walletsOf } from './crypto-wallets.ts'
+import { fundRecord, fundRequestsOf, markSeen, notificationRecord, unseenRefusals } from './fund-requests.ts'
+import type { MoneyService } from './money.ts'
+import './messages.ts'
+
+const Text = (max = 200) => Type.String({ maxLength: max })
+const Id = Type.String({ minLength: 1, maxLength: 40 })
+const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 40 })])
+
+const CardBody = Type.Object({
+  bankName: Text(),
+  payeeName: Text(),
+  payeeAccountNumber: Text(60),
+  payeeAddress: Text(),
+  bankAddress: Text(),
+  bankCode: Text(20),
+})
+const CardEditBody = Type.Composite([CardBody, Type.Object({ bankId: Type.Union([Id, Type.Number()]) })])
+const WalletBody = Type.Object({ coinId: Id, coinNet: Text(40), addr: Text(120) })
+const BankIdParams = Type.Object({ bankId: Id })
+const WalletIdParams = Type.Object({ walletId: Id })
+const TypeQuery = Type.Object({ status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) })
+const CryptoDepositBody = Type.Object({ amt: Text(40), proof: Text(), address: Text(120), coinId: Id, net: Text(40) })
+const BankDepositBody = Type.Object({ amt: Text(40), proof: Text(), bankId: Type.Union([Id, Type.Number()]) })
+const GatewayDepositBody = Type.Object({ amt: Text(40), coinId: Id })
+const CalculateBody = Type.Object({ coinId: Id, num: Text(40), address: Type.Optional(Text(120)) })
+const CryptoWithdrawBody = Type.Object({ num: Text(40), practicalNum: Numeric, address: Text(120), coinId: Id, coinName: Text(40), coinNet: Text(40) })
+const BankWithdrawBody = Type.Composite([CryptoWithdrawBody, Type.Object({ bankId: Type.Union([Id, Type.Number()]) })])
+const DealQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+  type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+})
+const ReadQuery = Type.Object({ orderId: Id, status: Type.Optional(Type.Integer()) })
+
+export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: MoneyService, channels: Channels): FastifyPluginAsync {
+  const { db, clock } = ctx
+  const once = idempotency(ctx)
+  // A lost answer makes the app retry: a deposit or withdrawal applied for with the same key is made once.
+  // The group's sign-in hook runs before these route hooks, so the key is claimed for a known user.
+  const doneOnce = { preHandler: once.claim, onSend: once.keep, onError: once.failed }
+  return async (plain) => {
+    requireSignIn(plain, userForToken)
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
+    app.route({
+      ...operation('user', 'getDepositType'),
+      schema: { querystring: TypeQuery },
+      handler: async (request) => ok(request.query.status === 1 ? channels.currencyTypes() : channels.coinTypes()),
+    })
+    app.route({ ...operation('user', 'getDepositBank'), handler: async () => ok(channels.companyBanks()) })
+    app.route({ ...operation('user', 'getUdunCurrencyList'), handler: async () => ok(channels.coinTypes()) })
+
+    app.route({
+      ...operation('user', 'getBankList'),
+      handler: async (request) => ok((await cardsOf(db, request.user.id)).map(bankCardRecord)),
+    })
+    app.route({
+      ...operation('user', 'addBankCard'),
+      schema: { body: CardBody },
+      handler: async (request) => {
+        await inLanguageOf(request, () => addCard(db, request.user.id, checkCard(request.body), clock.now()))
+        return ok(null, say(request, 'Bank card saved'))
+      },
+    })
+    app.route({
+      ...operation('user', 'editBankCard'),
+      schema: { body: CardEditBody },
+      handler: async (request) => {
+        await inLanguageOf(request, async () => {
+          if (!(await editCard(db, request.user.id, String(request.body.bankId), checkCard(request.body)))) throw new Refusal('Bank card not found')
+        })
+        return ok(null, say(request, 'Bank card saved'))
+      },
+    })
+    app.route({
+      ...operation('user', 'deleteBankCard'),
+      schema: { params: BankIdParams },
+      handler: async (request) => {
+        await inLanguageOf(request, async () => {
+          if (!(await deleteCard(db, request.user.id, request.params.bankId))) throw new Refusal('Bank card not found')
+        })
+        return ok(null, say(request, 'Bank card deleted'))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'getCryptoList'),
+      handler: async (request) => ok((await walletsOf(db, request.user.id)).map(cryptoAddressRecord)),
+    })
+    app.route({
+      ...operation('user', 'addCrypto'),
+      schema: { body: WalletBody },
+      handler: async (request) => {
+        await inLanguageOf(request, () => addWallet(db, request.user.id, checkWallet(channels, request.body), clock.now()))
+        return ok(null, say(request, 'Crypto address saved'))
+      },
+    })
+    app.route({
+      ...operation('user', 'deleteCrypto'),
+      schema: { params: WalletIdParams },
+      handler: async (request) => {
+        await inLanguageOf(request, async () => {
+          if (!(await deleteWallet(db, request.user.id, request.params.walletId))) throw new Refusal('Crypto address not found')
+        })
+        return ok(null, say(request, 'Crypto address deleted'))
+      },
+    })
+
+    const submitted = (request: Parameters<typeof say>[0]) => say(request, 'Submitted: the application waits for review')
+    app.route({
+      ...operation('user', 'depositCrypto'),
+      schema: { body: CryptoDepositBody },
+      ...doneOnce,
+      handler: async (request) => ok(await inLanguageOf(request, () => money.depositCrypto(request.user, request.body)), submitted(request)),
+    })
+    app.route({
+      ...operation('user', 'depositBank'),
+      schema: { body: BankDepositBody },
+      ...doneOnce,
+      handler: async (request) => {
+        const body = { ...request.body, bankId: String(request.body.bankId) }
+        return ok(await inLanguageOf(request, () => money.depositBank(request.user, body)), submitted(request))
+      },
+    })
+    app.route({
+      ...operation('user', 'udunDeposit'),
+      schema: { body: GatewayDepositBody },
+      ...doneOnce,
+      handler: async (request) => ok(await inLanguageOf(request, () => money.depositGateway(request.user, request.body)), submitted(request)),
+    })
+
+    app.route({
+      ...operation('user', 'withdrawCalculate'),
+      schema: { body: CalculateBody },
+      handler: async (request) => ok(await inLanguageOf(request, async () => money.calculate(request.body))),
+    })
+    app.route({
+      ...operation('user', 'withdrawCrypto'),
+      schema: { body: CryptoWithdrawBody },
+      ...doneOnce,
+      handler: async (request) => ok(await inLanguageOf(request, () => money.withdrawCrypto(request.user, request.body)), submitted(request)),
+    })
+    app.route({
+      ...operation('user', 'withdrawBank'),
+      schema: { body: BankWithdrawBody },
+      ...doneOnce,
+      handler: async (request) => {
+        const body = { ...request.body, bankId: String(request.body.bankId) }
+        return ok(await inLanguageOf(request, () => money.withdrawBank(request.user, body)), submitted(request))
+      },
+    })
+
+    app.route({
+      ...operation('user', 'getDepositRecord'),
+      schema: { querystring: DealQuery },
+      handler: async (request) => ok((await fundRequestsOf(db, request.user.id, request.query)).map(fundRecord)),
+    })
+    app.route({
+      ...operation('user', 'getNotification'),
+      handler: async (request) => ok((await unseenRefusals(db, request.user.id)).map(notificationRecord)),
+    })
+    app.route({
+      ...operation('user', 'getNotificationDetail'),
+      schema: { querystring: ReadQuery },
+      handler: async (request) => {
+        await inLanguageOf(request, async () => {
+          if (!(await markSeen(db, request.user.id, request.query.orderId))) throw new Refusal('Notice not found')
+        })
+        return ok(null)
+      },
+    })
+  }
+}
