@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { AppError } from '../http/envelope.ts'
+import { countWrongTry, deleteCode, markUsed, newestCode, replaceCode, sentSince } from './codes-repo.ts'
 import type { SendMail } from './mail.ts'
 
 /** 1 sign-up, 2 password recovery. */
@@ -25,26 +26,12 @@ const subjects: Record<CodePurpose, string> = {
 /** Sends a new six-digit code to `address`; only the newest code of an address and purpose counts. */
 export async function issueCode(ctx: AppContext, sendMail: SendMail, address: string, purpose: CodePurpose): Promise<void> {
   const now = ctx.clock.now()
-  const recent = await ctx.db
-    .selectFrom('mail_codes')
-    .select('id')
-    .where('address', '=', address)
-    .where('purpose', '=', purpose)
-    .where('sent_at', '>', now - CODE_RESEND_MS)
-    .executeTakeFirst()
+  const recent = await sentSince(ctx.db, address, purpose, now - CODE_RESEND_MS)
   if (recent) throw new AppError('Please wait a minute before asking for another code')
 
   // The app reads the code as a number of six digits, so it never starts with 0.
   const code = String(randomInt(100000, 1000000))
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('mail_codes').set({ used: 1 }).where('address', '=', address).where('purpose', '=', purpose).execute()
-    const row = await trx
-      .insertInto('mail_codes')
-      .values({ address, purpose, code_hash: hashCode(address, purpose, code), sent_at: now, expires_at: now + CODE_LIFE_MS, attempts: 0, used: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
+  const id = await replaceCode(ctx.db, { address, purpose, code_hash: hashCode(address, purpose, code), sent_at: now, expires_at: now + CODE_LIFE_MS })
   try {
     await sendMail({
       to: address,
@@ -53,7 +40,7 @@ export async function issueCode(ctx: AppContext, sendMail: SendMail, address: st
     })
   } catch (error) {
     // A code that never arrived must not block asking again.
-    await ctx.db.deleteFrom('mail_codes').where('id', '=', id).execute()
+    await deleteCode(ctx.db, id)
     throw error
   }
 }
@@ -63,24 +50,13 @@ export async function issueCode(ctx: AppContext, sendMail: SendMail, address: st
  * transaction, so a refusal cannot roll the count back.
  */
 export async function checkCode(ctx: AppContext, address: string, purpose: CodePurpose, code: string): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('mail_codes')
-    .selectAll()
-    .where('address', '=', address)
-    .where('purpose', '=', purpose)
-    .where('used', '=', 0)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const row = await newestCode(ctx.db, address, purpose)
   if (!row) throw new AppError('Please ask for a verification code first')
   if (row.expires_at <= ctx.clock.now() || row.attempts >= MAX_ATTEMPTS) {
     throw new AppError('The verification code has expired, please ask for a new one')
   }
   if (row.code_hash !== hashCode(address, purpose, code)) {
-    await ctx.db
-      .updateTable('mail_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
+    await countWrongTry(ctx.db, row.id)
     throw new AppError('Wrong verification code')
   }
   return row.id
@@ -88,6 +64,5 @@ export async function checkCode(ctx: AppContext, address: string, purpose: CodeP
 
 /** Marks a checked code used, in the transaction of the change it allows; a code works once. */
 export async function useCode(trx: Transaction<Database>, id: number): Promise<void> {
-  const result = await trx.updateTable('mail_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) throw new AppError('The verification code has expired, please ask for a new one')
+  if (!(await markUsed(trx, id))) throw new AppError('The verification code has expired, please ask for a new one')
 }

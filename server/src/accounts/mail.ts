@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import nodemailer, { type Transporter } from 'nodemailer'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../http/envelope.ts'
+import { keepInOutbox } from './outbox.ts'
 
 export interface MailMessage {
   to: string
@@ -29,10 +30,7 @@ export function createMailer(ctx: AppContext, log: FastifyBaseLogger): SendMail 
       log.info({ subject: message.subject }, 'mail sent')
       return
     }
-    await ctx.db
-      .insertInto('outbox')
-      .values({ to_address: message.to, subject: message.subject, text: message.text, created_at: ctx.clock.now() })
-      .execute()
+    await keepInOutbox(ctx.db, message, ctx.clock.now())
     log.info({ subject: message.subject }, 'mail kept in the outbox (no SMTP_URL set)')
   }
 }

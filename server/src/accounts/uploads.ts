@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
+import { findUpload, insertUpload } from './uploads-repo.ts'
 import './messages.ts'
 
 /** What the app stores in its records and shows under the static address. */
@@ -27,12 +28,7 @@ function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
 /** The upload behind an address the app sent back (an avatar, a proof), if `userId` uploaded it. */
 export async function uploadOf(db: Executor, userId: number, url: string) {
   if (!url.startsWith(URL_PREFIX)) return undefined
-  return db
-    .selectFrom('uploads')
-    .select(['name', 'kind', 'created_at'])
-    .where('name', '=', url.slice(URL_PREFIX.length))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  return findUpload(db, userId, url.slice(URL_PREFIX.length))
 }
 
 export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): FastifyPluginAsync {
@@ -55,7 +51,7 @@ export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): Fasti
         if (!type) throw new AppError('Please choose a PNG, JPEG or WebP picture')
         const name = `${randomBytes(16).toString('hex')}.${type}`
         await writeFile(join(folder, name), bytes, { flag: 'wx' })
-        await ctx.db.insertInto('uploads').values({ name, user_id: request.user.id, kind, created_at: ctx.clock.now() }).execute()
+        await insertUpload(ctx.db, { name, user_id: request.user.id, kind, created_at: ctx.clock.now() })
         return ok({ url: URL_PREFIX + name })
       },
     })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import { lastMessageTo } from '../accounts/outbox.ts'
 import type { AppContext } from '../context.ts'
 import { fromLoopback } from '../http/client.ts'
 import { marketDevRoutes } from '../market/dev.ts'
@@ -19,12 +20,7 @@ export function devRoutes(ctx: AppContext, market: MarketEngine): FastifyPluginA
 
     // The last message kept for an address, when no SMTP server is set.
     app.get('/outbox', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
-      const message = await ctx.db
-        .selectFrom('outbox')
-        .select(['to_address', 'subject', 'text', 'created_at'])
-        .where('to_address', '=', request.query.to.trim().toLowerCase())
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
+      const message = await lastMessageTo(ctx.db, request.query.to.trim().toLowerCase())
       if (!message) return reply.status(404).send({ error: 'No message for this address' })
       return { to: message.to_address, subject: message.subject, text: message.text, time: message.created_at }
     })

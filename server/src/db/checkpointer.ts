@@ -1,24 +1,16 @@
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-
-// Plain JavaScript run in a worker thread: it holds its own connection to the file.
-const WORKER = `
-const { workerData } = require('node:worker_threads')
-const SQLite = require(workerData.driver)
-const db = new SQLite(workerData.file)
-db.pragma('busy_timeout = 5000')
-setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
-}, workerData.everyMs)
-`
+import type { CheckpointSettings } from './checkpoint-worker.ts'
 
 /**
  * Copies the write-ahead log back into the database file away from the request thread: a checkpoint
  * syncs the file to disk, which would otherwise stall whichever request happened to trigger it.
  */
 export function startCheckpointer(file: string, everyMs = 1000): Worker {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs } })
+  const workerData: CheckpointSettings = { file, everyMs }
+  // The worker is TypeScript like the rest of the server: a new thread registers the TypeScript loader before loading it.
+  const entry = new URL('./checkpoint-worker.ts', import.meta.url).href
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+  const worker = new Worker(boot, { eval: true, workerData })
   worker.unref()
   return worker
 }

@@ -12,11 +12,26 @@ export type Db = Kysely<Database>
 /** Repositories take either the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>
 
+const INT8 = 20
+
+/** A 64-bit integer (a time in ms, a candle start) as a number; none of ours passes 2^53. */
+function readInt8(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new Error(`integer ${text} is out of the safe range`)
+  return value
+}
+
+// SQLite hands 64-bit integers back as numbers; PostgreSQL would hand them back as text.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
 /** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
 export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, sqliteFile?: string): Db {
   if (config.DATABASE_URL) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: 10, types: pgTypes }) }),
     })
   }
   const file = sqliteFile ?? join(config.DATA_DIR, 'trelvo.sqlite')

@@ -65,6 +65,20 @@ export async function balanceOf(db: Executor, userId: number, mockStatus: number
   return new Big(row?.amount ?? 0)
 }
 
+/** The balances of these users' accounts, both kinds, in slices, as the databases cap the parameters of one statement. */
+export async function balancesOf(db: Executor, userIds: readonly number[]): Promise<{ userId: number; mockStatus: number; amount: Big }[]> {
+  const balances: { userId: number; mockStatus: number; amount: Big }[] = []
+  for (let from = 0; from < userIds.length; from += 500) {
+    const rows = await db
+      .selectFrom('balances')
+      .select(['user_id', 'mock_status', 'amount'])
+      .where('user_id', 'in', userIds.slice(from, from + 500))
+      .execute()
+    for (const row of rows) balances.push({ userId: row.user_id, mockStatus: row.mock_status, amount: new Big(row.amount) })
+  }
+  return balances
+}
+
 /** The slow path, for checks: the balance as the entries add up. */
 export async function sumOfEntries(db: Executor, userId: number, mockStatus: number): Promise<Big> {
   const rows = await db

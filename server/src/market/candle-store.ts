@@ -4,6 +4,8 @@ import type { PointCandle } from './candles.ts'
 import { pointsToText, textToPoints } from './points.ts'
 import type { CandlesTable } from './tables.ts'
 
+const CANDLE_COLUMNS = ['symbol', 'period', 'id', 'open', 'high', 'low', 'close', 'vol'] as const satisfies readonly (keyof CandlesTable)[]
+
 /** Rows per INSERT: well inside SQLite's and PostgreSQL's limits on bound values. */
 const ROWS_PER_INSERT = 500
 
@@ -28,8 +30,7 @@ function toRow({ symbol, period, candle }: CandleRow, decimalPlaces: number): Ca
 
 export function fromRow(row: CandlesTable, decimalPlaces: number): PointCandle {
   return {
-    // PostgreSQL hands a bigint back as text.
-    id: Number(row.id),
+    id: row.id,
     open: textToPoints(row.open, decimalPlaces),
     high: textToPoints(row.high, decimalPlaces),
     low: textToPoints(row.low, decimalPlaces),
@@ -80,7 +81,7 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
   return db
     .selectFrom('candles')
     .innerJoin(latest, (join) => join.onRef('latest.symbol', '=', 'candles.symbol').onRef('latest.id', '=', 'candles.id'))
-    .selectAll('candles')
+    .select(CANDLE_COLUMNS.map((column) => `candles.${column}` as const))
     .where('candles.period', '=', '1M')
     .execute()
 }
@@ -89,7 +90,7 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
 export async function minutesSince(db: Db, since: number): Promise<CandlesTable[]> {
   return db
     .selectFrom('candles')
-    .selectAll()
+    .select(CANDLE_COLUMNS)
     .where('period', '=', '1M')
     .where('id', '>=', since)
     .orderBy('symbol')
@@ -101,7 +102,7 @@ export async function minutesSince(db: Db, since: number): Promise<CandlesTable[
 export async function storedHistory(db: Db, symbol: string, period: Period, count: number): Promise<CandlesTable[]> {
   const rows = await db
     .selectFrom('candles')
-    .selectAll()
+    .select(CANDLE_COLUMNS)
     .where('symbol', '=', symbol)
     .where('period', '=', period)
     .orderBy('id', 'desc')
@@ -113,7 +114,7 @@ export async function storedHistory(db: Db, symbol: string, period: Period, coun
 export async function storedCandle(db: Db, symbol: string, period: Period, id: number): Promise<CandlesTable | undefined> {
   return db
     .selectFrom('candles')
-    .selectAll()
+    .select(CANDLE_COLUMNS)
     .where('symbol', '=', symbol)
     .where('period', '=', period)
     .where('id', '=', id)

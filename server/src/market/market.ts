@@ -208,7 +208,7 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
       await ensurePast(symbol)
       const byStart = new Map<number, PointCandle>()
       const dp = decimalsOf(symbol)
-      for (const row of await storedHistory(db, symbol, period, count)) byStart.set(Number(row.id), fromRow(row, dp))
+      for (const row of await storedHistory(db, symbol, period, count)) byStart.set(row.id, fromRow(row, dp))
       for (const candle of book.unwritten(symbol, period)) byStart.set(candle.id, candle)
       const live = book.current(symbol, period)
       if (live) byStart.set(live.id, live)

@@ -42,8 +42,8 @@ export function liveOrderOf(row: OrdersTable): LiveOrder {
     fee: new Big(row.fee),
     loss: new Big(row.loss),
     profit: new Big(row.profit),
-    createdAt: Number(row.created_at),
-    openedAt: row.opened_at === null ? null : Number(row.opened_at),
+    createdAt: row.created_at,
+    openedAt: row.opened_at,
   }
 }
 

@@ -1,5 +1,6 @@
 import type { MockStatus } from '@trelvo/contract'
 import type { Executor } from '../db/database.ts'
+import { changedOne } from '../db/results.ts'
 import type { CloseReason, OrdersTable, OrderState } from './tables.ts'
 
 export async function insertOrder(db: Executor, row: OrdersTable): Promise<void> {
@@ -17,7 +18,7 @@ export async function fillOrder(db: Executor, orderNo: string, now: number): Pro
     .where('order_no', '=', orderNo)
     .where('state', '=', 'pending')
     .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  return changedOne(result)
 }
 
 export interface Closing {
@@ -45,7 +46,7 @@ export async function closeOrder(db: Executor, closing: Closing): Promise<boolea
     .where('user_id', '=', closing.userId)
     .where('state', '=', 'open')
     .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  return changedOne(result)
 }
 
 /** Withdraws a pending order (or, for a reset, any live order) without a result. */
@@ -64,17 +65,42 @@ export async function cancelOrder(
     .where('user_id', '=', userId)
     .where('state', 'in', from)
     .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  return changedOne(result)
 }
 
+const ORDER_COLUMNS = [
+  'order_no',
+  'user_id',
+  'mock_status',
+  'symbol',
+  'direction',
+  'price_type',
+  'price',
+  'volume',
+  'decimal_places',
+  'lever',
+  'margin',
+  'fee',
+  'loss',
+  'profit',
+  'state',
+  'close_price',
+  'interest',
+  'earnings',
+  'close_reason',
+  'created_at',
+  'opened_at',
+  'closed_at',
+] as const satisfies readonly (keyof OrdersTable)[]
+
 export async function liveOrders(db: Executor): Promise<OrdersTable[]> {
-  return db.selectFrom('orders').selectAll().where('state', 'in', ['pending', 'open']).execute()
+  return db.selectFrom('orders').select(ORDER_COLUMNS).where('state', 'in', ['pending', 'open']).execute()
 }
 
 export async function liveOrdersOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<OrdersTable[]> {
   return db
     .selectFrom('orders')
-    .selectAll()
+    .select(ORDER_COLUMNS)
     .where('user_id', '=', userId)
     .where('mock_status', '=', mockStatus)
     .where('state', 'in', ['pending', 'open'])
@@ -83,7 +109,7 @@ export async function liveOrdersOf(db: Executor, userId: number, mockStatus: Moc
 
 /** One of the user's own orders; another user's order is not found. */
 export async function findOrder(db: Executor, orderNo: string, userId: number): Promise<OrdersTable | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('orders').select(ORDER_COLUMNS).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** The account's orders in the given states, newest first. */
@@ -96,7 +122,7 @@ export async function ordersOf(
 ): Promise<OrdersTable[]> {
   return db
     .selectFrom('orders')
-    .selectAll()
+    .select(ORDER_COLUMNS)
     .where('user_id', '=', userId)
     .where('mock_status', '=', mockStatus)
     .where('state', 'in', states)

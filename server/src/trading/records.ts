@@ -7,7 +7,7 @@ import { closingPrice, fixed, profitAndLoss } from './valuation.ts'
 
 /** "yyyy-mm-dd hh:MM:ss" in UTC, or empty text for a time not reached. */
 export function timeText(ms: number | null): string {
-  return ms === null ? '' : new Date(Number(ms)).toISOString().slice(0, 19).replace('T', ' ')
+  return ms === null ? '' : new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** A stop-loss or take-profit level: "0" when not set. */
@@ -56,7 +56,7 @@ export function closedOrder(row: OrdersTable): ClosedOrder {
     earnest: fixed(new Big(row.margin), places),
     loss: level(row.loss, places),
     profit: level(row.profit, places),
-    time: Number(row.opened_at ?? row.created_at),
+    time: row.opened_at ?? row.created_at,
     isDispose: false,
     mockStatus: row.mock_status,
     lever: row.lever,
@@ -86,7 +86,7 @@ export function transactionRecord(row: OrdersTable): TransactionRecord {
     symbol: row.symbol,
     earnings: fixed(earnings(row), Math.max(2, row.decimal_places)),
     status: STATUS[row.state],
-    time: Number(row.created_at),
+    time: row.created_at,
   }
 }
 

@@ -2,7 +2,7 @@ import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { MockStatus } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
-import { balanceOf } from '../funds/ledger.ts'
+import { balanceOf, balancesOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import { closePosition, fillPending } from './bookings.ts'
@@ -111,12 +111,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     if (accounts.size === 0) return
     const userIds = [...new Set([...accounts.values()].map((account) => account.userId))]
     const balances = new Map<string, Big>()
-    // In slices, as the databases cap the parameters of one statement.
-    for (let from = 0; from < userIds.length; from += 500) {
-      const slice = userIds.slice(from, from + 500)
-      const rows = await db.selectFrom('balances').select(['user_id', 'mock_status', 'amount']).where('user_id', 'in', slice).execute()
-      for (const row of rows) balances.set(accountKey(row.user_id, row.mock_status === 2 ? 2 : 1), new Big(row.amount))
-    }
+    for (const row of await balancesOf(db, userIds)) balances.set(accountKey(row.userId, row.mockStatus === 2 ? 2 : 1), row.amount)
     for (const [key, { userId, mockStatus }] of accounts) {
       if (belowStopOut(balances.get(key) ?? new Big(0), userId, mockStatus)) await exclusive(() => stopOut(userId, mockStatus))
     }
