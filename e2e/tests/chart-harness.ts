@@ -56,11 +56,11 @@ import { MAX_DRAWN_CANDLES, REDRAW_GAP_MS, SHOWN_CANDLES, TRIM_AT, createChartFe
 import { chartStyle } from '@/components/candle-chart-view/chart-style.ts'
 import { DATA_SPACE, createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
 
-const colors = { upColor: '#0065ff', downColor: '#F05150' }
+const palette = { up: '#0065ff', down: '#f05150', grid: '#f2f2f2', axis: '#e6e6e6', separator: '#eeeeee', axisText: '#999999' }
 const element = document.getElementById('chart')
 const chart = createCandleChart(element)
 chart.setPriceVolumePrecision(5, 5)
-chart.setStyles(chartStyle(colors))
+chart.setStyles(chartStyle(palette))
 let history = []
 
 // Data work: from a data call until the renderer reports the data ready, before the paint of the next frame.
@@ -121,7 +121,7 @@ window.chartHarness = {
   },
   fullReapply(candle) {
     chart.setPriceVolumePrecision(5, 5)
-    chart.setStyles(chartStyle(colors))
+    chart.setStyles(chartStyle(palette))
     surface.clearData()
     surface.applyNewData(history.map(toKLineData))
     surface.updateData(toKLineData(candle))

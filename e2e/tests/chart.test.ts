@@ -94,6 +94,17 @@ describe('chart screen', () => {
     expect([query.get('symbol'), query.get('id'), query.get('direction')]).toEqual(['BTC', '401', '0'])
   })
 
+  it('paints Sell, Buy and the candles in the colours the device holds swapped', async () => {
+    await page.addInitScript(() => {
+      localStorage.setItem('upColor', JSON.stringify('#F05150'))
+      localStorage.setItem('downColor', JSON.stringify('#0065ff'))
+    })
+    await page.goto('/pages/index/chart?symbol=ETH&id=402&enName=Ethereum')
+    await expect.poll(() => background('Buy'), { timeout: 10_000 }).toBe(DOWN_COLOR)
+    expect(await background('Sell')).toBe(UP_COLOR)
+    await expect.poll(candlePixels, { timeout: 10_000 }).toBeGreaterThan(100)
+  })
+
   it('goes to the home tab when the product id is missing', async () => {
     await page.goto('/pages/index/chart?symbol=BTC')
     await page.waitForURL('**/pages/index/index')

@@ -4,3 +4,8 @@ export function paintChangeColors(up: string, down: string): void {
   root.setProperty('--color-up', up)
   root.setProperty('--color-down', down)
 }
+
+/** A colour token as the root resolves it, for drawing that cannot use custom properties (canvas). */
+export function rootColor(token: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(token).trim()
+}

@@ -1,44 +1,51 @@
 import type { DeepPartial, Styles, TooltipShowRule } from 'klinecharts'
+import { rootColor } from '@/platform/theme'
 
-export interface CandleColors {
-  upColor: string
-  downColor: string
+/** The colour tokens the chart draws with; a canvas cannot read custom properties, so they are read once per style. */
+const PALETTE_TOKENS = {
+  up: '--color-up',
+  down: '--color-down',
+  grid: '--color-chart-grid',
+  axis: '--color-chart-axis',
+  separator: '--color-chart-separator',
+  axisText: '--color-text-muted',
+} as const
+
+export type ChartPalette = Record<keyof typeof PALETTE_TOKENS, string>
+
+export function themePalette(): ChartPalette {
+  const entries = Object.entries(PALETTE_TOKENS).map(([role, token]) => [role, rootColor(token)])
+  return Object.fromEntries(entries) as ChartPalette
 }
 
-const GRID_LINE = { color: '#f2f2f2', size: 1 }
-const AXIS_TEXT = { color: '#999999', size: 10 }
 // The figures of a candle show only while a finger rests on it; always shown they cover the newest candles.
 // The enum's value by its text: the module stays free of renderer code until a chart is drawn.
 const TOOLTIP = { showRule: 'follow_cross' as TooltipShowRule }
 
-/** The chart's look; with colours, rising candles take `upColor` and falling or unchanged ones `downColor`. */
-export function chartStyle(colors?: CandleColors): DeepPartial<Styles> {
-  const style = {
-    grid: { horizontal: GRID_LINE, vertical: GRID_LINE },
-    xAxis: { axisLine: { color: '#e6e6e6' }, tickText: AXIS_TEXT },
-    yAxis: { axisLine: { color: '#e6e6e6' }, tickText: AXIS_TEXT },
-    separator: { color: '#eeeeee' },
-    candle: { tooltip: TOOLTIP },
-    indicator: { tooltip: TOOLTIP },
-  } satisfies DeepPartial<Styles>
-  if (!colors) return style
-  const { upColor, downColor } = colors
-  const change = { upColor, downColor, noChangeColor: downColor }
+/** The chart's look: rising candles take `up`, falling or unchanged ones `down`. */
+export function chartStyle(palette: ChartPalette): DeepPartial<Styles> {
+  const { up, down } = palette
+  const gridLine = { color: palette.grid, size: 1 }
+  const axisText = { color: palette.axisText, size: 10 }
+  const change = { upColor: up, downColor: down, noChangeColor: down }
   return {
-    ...style,
+    grid: { horizontal: gridLine, vertical: gridLine },
+    xAxis: { axisLine: { color: palette.axis }, tickText: axisText },
+    yAxis: { axisLine: { color: palette.axis }, tickText: axisText },
+    separator: { color: palette.separator },
     candle: {
-      ...style.candle,
+      tooltip: TOOLTIP,
       bar: {
         ...change,
-        upBorderColor: upColor,
-        downBorderColor: downColor,
-        noChangeBorderColor: downColor,
-        upWickColor: upColor,
-        downWickColor: downColor,
-        noChangeWickColor: downColor,
+        upBorderColor: up,
+        downBorderColor: down,
+        noChangeBorderColor: down,
+        upWickColor: up,
+        downWickColor: down,
+        noChangeWickColor: down,
       },
       priceMark: { last: change },
     },
-    indicator: { ...style.indicator, ohlc: change, bars: [change] },
+    indicator: { tooltip: TOOLTIP, ohlc: change, bars: [change] },
   }
 }

@@ -1,5 +1,4 @@
 import { dispose, init, type Chart } from 'klinecharts'
-import { chartStyle } from './chart-style.ts'
 
 /** Horizontal space of one candle. */
 export const DATA_SPACE = 10
@@ -20,10 +19,10 @@ export function formatUtcDate(_format: Intl.DateTimeFormat, timestamp: number, f
   return format.replace(/YYYY|MM|DD|HH|mm|ss/g, (key) => fields[key] ?? key)
 }
 
-/** A chart on the element, in place of any chart left on it: UTC times, the plain look, the volume pane under the candles. */
+/** A chart on the element, in place of any chart left on it: UTC times, the volume pane under the candles; the caller sets its look. */
 export function createCandleChart(element: HTMLElement): Chart | null {
   dispose(element)
-  const chart = init(element, { timezone: 'UTC', styles: chartStyle(), customApi: { formatDate: formatUtcDate } })
+  const chart = init(element, { timezone: 'UTC', customApi: { formatDate: formatUtcDate } })
   if (!chart) return null
   chart.createIndicator('VOL')
   chart.setBarSpace(DATA_SPACE)

@@ -7,7 +7,7 @@ import {
   applyRealTimeBalance,
   buyResultLine,
   clampField,
-  headerColour,
+  headerRising,
   INFINITY_SIGN,
   leverChoices,
   noticeText,
@@ -278,16 +278,15 @@ describe('steppers and clamps', () => {
 describe('live price and header colour', () => {
   it('compares each close with the close two candles before', () => {
     const state = orderScreen()
-    const colour = (): string => headerColour(state, 'up', 'down')
-    expect(colour()).toBe('down')
+    expect(headerRising(state)).toBe(false)
     receiveCandle(state, candle(1.21))
-    expect(colour()).toBe('up')
+    expect(headerRising(state)).toBe(true)
     receiveCandle(state, candle(1.19))
-    expect(colour()).toBe('down')
+    expect(headerRising(state)).toBe(false)
     receiveCandle(state, candle(1.2))
-    expect(colour()).toBe('down')
+    expect(headerRising(state)).toBe(false)
     receiveCandle(state, candle(1.195))
-    expect(colour()).toBe('up')
+    expect(headerRising(state)).toBe(true)
     expect(state.lastData.close).toBe(1.2)
   })
 

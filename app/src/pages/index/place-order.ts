@@ -152,8 +152,8 @@ export function receiveCandle(state: OrderState, candle: Candle): void {
 }
 
 /** The header's close is drawn rising only when it is above the close two candles before. */
-export function headerColour(state: OrderState, upColor: string, downColor: string): string {
-  return (state.socketData.diff ?? 0) > 0 ? upColor : downColor
+export function headerRising(state: OrderState): boolean {
+  return (state.socketData.diff ?? 0) > 0
 }
 
 /** A market order takes the live close at once; a pending order starts from it. */

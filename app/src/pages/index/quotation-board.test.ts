@@ -108,10 +108,10 @@ describe('quotation board', () => {
 
 describe('tab highlight', () => {
   it.each([
-    { place: 0, want: { left: 'calc(6 * 100vw / 750)', right: '78%' } },
+    { place: 0, want: { left: 'calc(6 * var(--rpx))', right: '78%' } },
     { place: 1, want: { left: '20%', right: '45%' } },
     { place: 2, want: { left: '53%', right: '25%' } },
-    { place: 3, want: { left: '75%', right: 'calc(6 * 100vw / 750)' } },
+    { place: 3, want: { left: '75%', right: 'calc(6 * var(--rpx))' } },
     { place: 4, want: null },
   ])('tab $place', ({ place, want }) => {
     expect(highlightEdges(place)).toEqual(want)

@@ -10,7 +10,7 @@ import { readPriceList } from './quotes.ts'
 export const TAB_CHOICE_WAIT = 300
 export const TABS_FAILED = 'Net work error , please reload'
 
-const EDGE = 'calc(6 * 100vw / 750)'
+const EDGE = 'calc(6 * var(--rpx))'
 const HIGHLIGHT_EDGES = [
   { left: EDGE, right: '78%' },
   { left: '20%', right: '45%' },

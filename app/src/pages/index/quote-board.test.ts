@@ -2,23 +2,23 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Quote } from '@trelvo/contract'
+import { UP_COLOR, DOWN_COLOR } from '@/theme/rise'
 import QuoteBoard from './quote-board.vue'
 
-const colors = { upColor: 'rgb(0, 101, 255)', downColor: 'rgb(240, 81, 80)' }
 const quote = (fields: Partial<Quote> = {}): Quote => ({
   symbol: 'BTC', enName: 'Bitcoin', id: '7', price: '100', sell: '99.5', buy: '100.5', increase: '1.25', high: '101', low: '98', time: '12:00:05', ...fields,
 })
 
 function board(quotes: Quote[]) {
   const list = shallowRef<readonly Quote[]>(quotes)
-  return { list, wrapper: mount(QuoteBoard, { props: { quotes: list, colors } }) }
+  return { list, wrapper: mount(QuoteBoard, { props: { quotes: list } }) }
 }
 
 describe('board', () => {
   it.each([
-    { increase: '1.25', badge: '+1.25', color: colors.upColor },
-    { increase: '0', badge: '0', color: colors.downColor },
-    { increase: '-2.10', badge: '-2.10', color: colors.downColor },
+    { increase: '1.25', badge: '+1.25', color: UP_COLOR },
+    { increase: '0', badge: '0', color: DOWN_COLOR },
+    { increase: '-2.10', badge: '-2.10', color: DOWN_COLOR },
   ])('a row with increase $increase', ({ increase, badge, color }) => {
     const row = board([quote({ increase })]).wrapper.find('.quote-row')
     expect(row.findAll('.quote-row__main').map((cell) => cell.text())).toEqual(['Bitcoin', '99.5', '100.5'])
@@ -42,7 +42,7 @@ describe('board', () => {
     await nextTick()
     expect(wrapper.find('.quote-row__price').element.firstChild).toBe(sell)
     expect(sell?.nodeValue).toBe('99.7')
-    expect(wrapper.find('.quote-row__badge').attributes('style')).toBe(`background: ${colors.downColor};`)
+    expect(wrapper.find('.quote-row__badge').attributes('style')).toBe(`background: ${DOWN_COLOR};`)
     list.value = [quote({ symbol: 'ETH', enName: 'Ether' }), quote({ symbol: 'SOL', enName: 'Solana' })]
     await nextTick()
     expect(wrapper.findAll('.quote-row').map((row) => row.attributes('data-symbol'))).toEqual(['ETH', 'SOL'])

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { Quote } from '@trelvo/contract'
+import { UP_COLOR, DOWN_COLOR } from '@/theme/rise'
 import { chartPath, figuresColor, quoteFigures, readPriceList } from './quotes.ts'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
   symbol: 'BTC', enName: 'Bitcoin', id: '7', price: '100.5', sell: '100.4', buy: '100.6', increase: '1.25', high: '101', low: '99', vol: '12', ...fields,
 })
-const colors = { upColor: '#0065ff', downColor: '#F05150' }
 const NOON = Date.UTC(2026, 11, 22, 12, 0, 5, 750)
 
 describe('reading a price list', () => {
@@ -41,22 +41,22 @@ describe('reading a price list', () => {
 
 describe('rise and fall', () => {
   it.each([
-    { increase: '1.25', text: '+1.25', color: colors.upColor },
-    { increase: 0.01, text: '+0.01', color: colors.upColor },
-    { increase: 0, text: '0', color: colors.downColor },
-    { increase: '0.00', text: '0.00', color: colors.downColor },
-    { increase: '-0.37', text: '-0.37', color: colors.downColor },
-    { increase: 'n/a', text: 'n/a', color: colors.downColor },
+    { increase: '1.25', text: '+1.25', color: UP_COLOR },
+    { increase: 0.01, text: '+0.01', color: UP_COLOR },
+    { increase: 0, text: '0', color: DOWN_COLOR },
+    { increase: '0.00', text: '0.00', color: DOWN_COLOR },
+    { increase: '-0.37', text: '-0.37', color: DOWN_COLOR },
+    { increase: 'n/a', text: 'n/a', color: DOWN_COLOR },
   ])('increase $increase shows $text', ({ increase, text, color }) => {
     const figures = quoteFigures(quote({ increase }))
     expect(figures.change).toBe(text)
-    expect(figuresColor(figures, colors)).toBe(color)
+    expect(figuresColor(figures)).toBe(color)
   })
 
   it('a greyed row keeps its sign but takes no colour', () => {
     const figures = quoteFigures(quote({ atCloseDay: true }))
     expect(figures.change).toBe('+1.25')
-    expect(figuresColor(figures, colors)).toBeUndefined()
+    expect(figuresColor(figures)).toBeUndefined()
   })
 })
 

@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { readServerFrame, type Quote } from '@trelvo/contract'
 import { decimal, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
+import { riseColor } from '@/theme/rise'
 
 /** Rows of one price list as the boards show them: a closed-market list greyed, all stamped with the arrival time. Null for another shape. */
 export function readPriceList(value: unknown, now = Date.now()): Quote[] | null {
@@ -18,15 +19,9 @@ function isRising(quote: Pick<Quote, 'increase'>): boolean {
   return tryMath(() => decimal(quote.increase).gt(0)) ?? false
 }
 
-export interface RiseColors {
-  upColor: string
-  downColor: string
-}
-
 /** Colour of a row's prices and the background of its badge; greyed rows use their own style. */
-export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'rising'>, colors: RiseColors): string | undefined {
-  if (figures.closed) return undefined
-  return figures.rising ? colors.upColor : colors.downColor
+export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'rising'>): string | undefined {
+  return figures.closed ? undefined : riseColor(figures.rising)
 }
 
 /** What a board row shows of one quote, as text, worked out once per quote. */

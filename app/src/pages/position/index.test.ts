@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { OrderRecord } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
+import { DOWN_COLOR } from '@/theme/rise'
 import { openPosition } from './order-fixtures.ts'
 import Positions from './index.vue'
 
@@ -69,7 +70,7 @@ describe('the positions screen', () => {
 
     await push(socket, [position({ transactionPrice: '19.50' })])
     expect(shown('total')).toBe('-10.5')
-    expect(screen!.find('[data-test="total"]').attributes('style')).toContain('rgb(240, 81, 80)')
+    expect(screen!.find('[data-test="total"]').attributes('style')).toContain(DOWN_COLOR)
   })
 
   it('covers at the last pushed price and shows the server\'s message', async () => {
