@@ -64,7 +64,15 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   // The long-lived parts, made once here and handed to the route groups that use them.
   const ctx: AppContext = { config, db, clock }
   const market = await createMarket({ config, db, clock, random: seededRandom(config.MARKET_SEED), log: app.log })
-  const trading = createTrading({ db, clock, market, stopOutRatio: config.STOP_OUT_RATIO, log: app.log })
+  const trading = createTrading({
+    db,
+    clock,
+    market,
+    stopOutRatio: config.STOP_OUT_RATIO,
+    minMargin: config.MIN_MARGIN,
+    pendingBand: config.PENDING_PRICE_BAND,
+    log: app.log,
+  })
   await trading.ready
   const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(db, token, uid) })
   const signedIn = (token: string) => userForToken(db, token)

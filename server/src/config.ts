@@ -33,6 +33,10 @@ const Settings = Type.Object({
   /** The deposit coins, fiat channels, company bank accounts, amount bounds and withdrawal fees; the file in settings/ by default. */
   CHANNELS_FILE: Type.Optional(Type.String()),
   STOP_OUT_RATIO: Type.String({ default: '50', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
+  /** Smallest margin (account money) an order may tie up: an order worth nothing could be placed without end. */
+  MIN_MARGIN: Type.String({ default: '0.0001', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
+  /** How far (percent of the market price) a pending order's price may lie from the market. */
+  PENDING_PRICE_BAND: Type.String({ default: '50', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
 })
 
 export type Config = Static<typeof Settings>

@@ -7,7 +7,7 @@ import { userForToken } from '../src/accounts/sessions.ts'
 import { requireSignIn } from '../src/http/auth.ts'
 import { installErrorHandler } from '../src/http/errors.ts'
 import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from './support.ts'
-import { bookedRows, marketOrder, step } from './trading/market-moves.ts'
+import { bookedRows, livePrice, marketOrder, step } from './trading/market-moves.ts'
 
 let app: TestApp
 let trader: SignedUp
@@ -99,7 +99,8 @@ describe('covering and cancelling with an Idempotency-Key', () => {
   })
 
   it('cancels once', async () => {
-    const placed = (await send('/app/entrust/open', { ...order, priceType: 2, price: 1, currenPrice: 1 }, 'order-key-0008')) as Envelope<OrderResult>
+    const price = livePrice(app, 'BTC').bid.minus(500).toNumber()
+    const placed = (await send('/app/entrust/open', { ...order, priceType: 2, price, currenPrice: price }, 'order-key-0008')) as Envelope<OrderResult>
     const cancel = { orderId: placed.data.orderNo, mockStatus: 2 }
     const first = await send('/app/turnover/close', cancel, 'cancel-key-0001')
     expect(first.code).toBe(200)

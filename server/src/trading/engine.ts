@@ -12,7 +12,7 @@ import type { Clock } from '../shared/clock.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePosition } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
-import { checkOrder } from './order-checks.ts'
+import { checkOrder, leversOf } from './order-checks.ts'
 import { liveOrderOf, OrderBook } from './order-book.ts'
 import { cancelOrder, findOrder, insertOrder, liveOrders, liveOrdersOf } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
@@ -69,12 +69,18 @@ export interface TradingDeps {
   market: MarketFeed
   /** Advance payment ratio, percent, under which positions are stopped out. */
   stopOutRatio: string
+  /** Smallest margin an order may tie up. */
+  minMargin: string
+  /** Percent of the market price a pending price may lie away from it. */
+  pendingBand: string
   log?: FastifyBaseLogger
 }
 
 export function createTrading(deps: TradingDeps): TradingEngine {
   const { db, clock, market, log } = deps
   const stopOutRatio = new Big(deps.stopOutRatio)
+  const minMargin = new Big(deps.minMargin)
+  const limits = { pendingBand: new Big(deps.pendingBand) }
   const book = new OrderBook()
 
   const ready = liveOrders(db).then((rows) => {
@@ -108,9 +114,12 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const product = market.product(order.symbol)
     if (!product) throw new Refusal('Unknown product')
     const live = livePrice(product.symbol)
-    const checked = checkOrder(order, product, live)
+    const checked = checkOrder(order, product, live, limits)
     const places = product.decimalPlaces
     const margin = marginOf(checked.price, checked.volume, places)
+    if (margin.lte(0) || margin.lt(minMargin)) {
+      throw new Refusal('The margin of an order must be at least {min}', { min: minMargin.gt(0) ? minMargin.toString() : new Big(1).div(new Big(10).pow(places)).toString() })
+    }
     const fee = feeOf(checked.price, checked.volume, product.feeRate)
     // The fee and the spread of a pending order are paid when it fills, so they are held back now as well.
     const cost = margin.plus(fee).plus(openingLoss({ direction: order.direction, price: checked.price, volume: checked.volume, decimalPlaces: places }, live))
@@ -125,7 +134,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       price: fixed(checked.price, places),
       volume: checked.volume.toString(),
       decimal_places: places,
-      lever: String(order.lever ?? product.lever.split(',')[0] ?? '1'),
+      lever: String(order.lever ?? leversOf(product)[0]),
       margin: fixed(margin, places),
       fee: fee.toFixed(2),
       loss: checked.loss.toString(),

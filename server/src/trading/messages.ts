@@ -24,4 +24,8 @@ addTexts('zh_TW', {
   'The stop loss must be above {price}': '止損價須高於 {price}',
   'The take profit must be above {price}': '止盈價須高於 {price}',
   'The take profit must be below {price}': '止盈價須低於 {price}',
+  'Wrong Price: a pending buy must be at or above {price}': '價格錯誤：買入掛單須不低於 {price}',
+  'Wrong Price: a pending sell must be at or below {price}': '價格錯誤：賣出掛單須不高於 {price}',
+  'Choose a leverage of {levers}': '請選擇槓桿：{levers}',
+  'The margin of an order must be at least {min}': '訂單保證金至少為 {min}',
 })

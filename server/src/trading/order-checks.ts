@@ -15,9 +15,24 @@ export interface CheckedOrder {
   profit: Big
 }
 
+export interface OrderLimits {
+  /** Percent of the market price a pending price may lie away from it. */
+  pendingBand: Big
+}
+
+/** The product's leverage choices; an order that names one must name one of these. */
+export function leversOf(product: ProductDef): string[] {
+  const choices = product.lever.split(',').map((choice) => choice.trim()).filter((choice) => choice !== '')
+  return choices.length > 0 ? choices : ['1']
+}
+
 /** The order as the server will book it, or a refusal saying what is wrong. Nothing the app computed is trusted. */
-export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: LivePrice): CheckedOrder {
+export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: LivePrice, limits: OrderLimits): CheckedOrder {
   const places = product.decimalPlaces
+  const levers = leversOf(product)
+  if (order.lever !== undefined && !levers.some((choice) => new Big(choice).eq(order.lever!))) {
+    throw new Refusal('Choose a leverage of {levers}', { levers: levers.join(', ') })
+  }
   const volume = new Big(order.volume)
   const loss = new Big(order.loss)
   const profit = new Big(order.profit)
@@ -49,6 +64,13 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
     }
     if (order.direction === 1 && price.lt(live.bid)) {
       throw new Refusal('Wrong Price: a pending sell must be at or above {price}', { price: live.bid.toFixed(places) })
+    }
+    const market = openingPrice(order.direction, live)
+    const reach = market.times(limits.pendingBand).div(100)
+    if (price.minus(market).abs().gt(reach)) {
+      const bound = order.direction === 0 ? market.minus(reach).round(places, Big.roundUp) : market.plus(reach).round(places, Big.roundDown)
+      const text = order.direction === 0 ? 'Wrong Price: a pending buy must be at or above {price}' : 'Wrong Price: a pending sell must be at or below {price}'
+      throw new Refusal(text, { price: bound.toFixed(places) })
     }
   }
 

@@ -7,6 +7,7 @@ import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { idempotency } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
+import { strictBody } from '../http/strict-body.ts'
 import type { TradingEngine } from './engine.ts'
 import { findOrder, ordersOf } from './orders-repo.ts'
 import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
@@ -27,7 +28,8 @@ const PlaceOrderBody = Type.Object({
 })
 
 const OrderId = Type.String({ minLength: 1, maxLength: 40 })
-const AccountKind = Type.Optional(Type.Integer({ minimum: 1, maximum: 2 }))
+// The app sends the account kind of a record as it came, a number or the text "1".
+const AccountKind = Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]))
 
 const CoverBody = Type.Object({
   orderId: OrderId,
@@ -65,6 +67,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     app.route({
       ...operation('index', 'placeOrder'),
       schema: { body: PlaceOrderBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
         const result = await inLanguageOf(request, () => engine.place(request.user, request.body))
@@ -77,6 +80,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     app.route({
       ...operation('index', 'cover'),
       schema: { body: CoverBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
         const { orderId, transactionPrice } = request.body
@@ -89,6 +93,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     app.route({
       ...operation('index', 'close'),
       schema: { body: CancelBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
         await inLanguageOf(request, () => engine.cancel(request.user, request.body.orderId))
