@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { IonicVue, useIonRouter } from '@ionic/vue'
+import { IonicVue } from '@ionic/vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -13,7 +13,7 @@ import './theme/tokens.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router.ts'
-import { TAB_PATHS } from './pages.ts'
+import { TAB_ROUTES } from './pages.ts'
 import { loadStorage } from '@/platform/storage'
 import { useNavigationPort } from '@/platform/navigation'
 import { ionicNavigation } from '@/platform/navigation-ionic'
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   app.use(IonicVue)
   app.use(router)
   app.use(catalogue)
-  useNavigationPort(ionicNavigation(router, app.runWithContext(useIonRouter), TAB_PATHS))
+  useNavigationPort(ionicNavigation(router, app, TAB_ROUTES))
 
   runLaunchSteps()
   await router.isReady()

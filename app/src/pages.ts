@@ -55,4 +55,6 @@ export const TABS: readonly TabRoot[] = [
 ]
 
 export const TAB_PATHS: readonly string[] = TABS.map((tab) => `/${tab.path}`)
+/** The tab roots as routed, each with the tab name its tab button carries. */
+export const TAB_ROUTES = TABS.map((tab) => ({ path: `/${tab.path}`, tab: tab.icon }))
 export const ENTRY_PATH = `/${PAGE_PATHS[0]}`

@@ -1,54 +1,66 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent } from 'vue'
-import { useIonRouter } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { ionicNavigation } from './navigation-ionic.ts'
 import { onNavigated, useNavigationPort, navigate, type NavigationKind } from './navigation.ts'
 
 const Blank = defineComponent({ render: () => null })
-const TABS = ['/pages/index/index', '/pages/position/index']
-const paths = [...TABS, '/pages/user/sign_in', '/pages/user/wallet', '/pages/user/bank']
+const TABS = [
+  { path: '/pages/index/index', tab: 'home' },
+  { path: '/pages/position/index', tab: 'position' },
+]
+const paths = [...TABS.map((root) => root.path), '/pages/user/sign_in', '/pages/user/wallet', '/pages/user/bank']
 
 async function start() {
   const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: Blank })) })
   const app = createApp(Blank)
   app.use(router)
-  useNavigationPort(ionicNavigation(router, app.runWithContext(useIonRouter), TABS))
+  useNavigationPort(ionicNavigation(router, app, TABS))
   const reported: NavigationKind[] = []
+  const visited: string[] = []
   onNavigated((kind) => void reported.push(kind))
-  await router.push(TABS[0])
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-  return { router, reported, settle }
+  router.afterEach((to) => void visited.push(to.fullPath))
+  await router.push(TABS[0].path)
+  const arrivedAt = (fullPath: string) => vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(fullPath))
+  return { reported, visited, arrivedAt }
 }
 
 describe('Ionic navigation', () => {
   it('reports push, redirect, tab switch and back, but not the first screen or a relaunch', async () => {
-    const { router, reported, settle } = await start()
+    const { reported, arrivedAt } = await start()
     expect(reported).toEqual([])
 
     navigate('push', '/pages/user/wallet?from=home')
-    await settle()
-    expect(router.currentRoute.value.fullPath).toBe('/pages/user/wallet?from=home')
+    await arrivedAt('/pages/user/wallet?from=home')
     navigate('redirect', '/pages/user/bank')
-    await settle()
+    await arrivedAt('/pages/user/bank')
     navigate('relaunch', '/pages/user/sign_in')
-    await settle()
-    expect(router.currentRoute.value.path).toBe('/pages/user/sign_in')
+    await arrivedAt('/pages/user/sign_in')
     navigate('switchTab', '/pages/position/index')
-    await settle()
-    expect(router.currentRoute.value.path).toBe('/pages/position/index')
+    await arrivedAt('/pages/position/index')
     expect(reported).toEqual(['push', 'redirect', 'switchTab'])
   })
 
   it('goes back by a count', async () => {
-    const { router, reported, settle } = await start()
+    const { reported, arrivedAt } = await start()
     navigate('push', '/pages/user/wallet')
-    await settle()
+    await arrivedAt('/pages/user/wallet')
     navigate('push', '/pages/user/bank')
-    await settle()
+    await arrivedAt('/pages/user/bank')
     navigate('back', 2)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(router.currentRoute.value.path).toBe('/pages/index/index')
+    await arrivedAt('/pages/index/index')
     expect(reported).toEqual(['push', 'push', 'back'])
+  })
+
+  it('reaches another tab from a page above the tabs through the tab last shown, reporting one switch', async () => {
+    const { reported, visited, arrivedAt } = await start()
+    navigate('switchTab', '/pages/position/index')
+    await arrivedAt('/pages/position/index')
+    navigate('push', '/pages/user/sign_in')
+    await arrivedAt('/pages/user/sign_in')
+    navigate('switchTab', '/pages/index/index')
+    await arrivedAt('/pages/index/index')
+    expect(visited.slice(-3)).toEqual(['/pages/user/sign_in', '/pages/position/index', '/pages/index/index'])
+    expect(reported).toEqual(['switchTab', 'push', 'switchTab'])
   })
 })

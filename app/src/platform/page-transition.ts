@@ -3,13 +3,22 @@ export const PAGE_SHOW_WAIT = 2000
 
 const pageAboutToShow = (root: ParentNode) => root.querySelector('.ion-page.ion-page-invisible') !== null
 
-/**
- * Resolves once no page is waiting to be shown. Ionic marks a page it has put in place but not yet begun to show as
- * invisible; a navigation that starts in that moment makes Ionic's Vue outlet think the page it goes to is already on
- * screen, so it skips the transition and the page that was coming in ends up covering it.
- */
-export function pageShowSettled(root: ParentNode & Node = document, wait = PAGE_SHOW_WAIT): Promise<void> {
-  if (!pageAboutToShow(root)) return Promise.resolve()
+/** Page transitions under way: finite animations of elements inside a router outlet (a looping icon never ends). */
+function pageTransitions(root: ParentNode & Node): Animation[] {
+  if (typeof document.getAnimations !== 'function') return []
+  return document.getAnimations().filter((animation) => {
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+    return (
+      animation.playState === 'running' &&
+      animation.effect?.getTiming().iterations !== Infinity &&
+      target instanceof Element &&
+      root.contains(target) &&
+      target.closest('ion-router-outlet') !== null
+    )
+  })
+}
+
+function untilShown(root: ParentNode & Node, wait: number): Promise<void> {
   return new Promise((resolve) => {
     const watcher = new MutationObserver(() => {
       if (!pageAboutToShow(root)) done()
@@ -22,4 +31,29 @@ export function pageShowSettled(root: ParentNode & Node = document, wait = PAGE_
     }
     watcher.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
   })
+}
+
+function untilFinished(animations: Animation[], wait: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, wait)
+    void Promise.allSettled(animations.map((animation) => animation.finished)).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/**
+ * Resolves once no page is waiting to be shown and no page transition is running. Ionic marks a page it has put in
+ * place but not yet begun to show as invisible; a navigation that starts in that moment, or while the page is still
+ * sliding in, makes Ionic's outlet finish the two transitions out of order, and the page that was coming in ends up
+ * covering the one navigated to.
+ */
+export function pageShowSettled(root: ParentNode & Node = document, wait = PAGE_SHOW_WAIT): Promise<void> {
+  const transitions = () => pageTransitions(root)
+  if (!pageAboutToShow(root)) {
+    const running = transitions()
+    return running.length === 0 ? Promise.resolve() : untilFinished(running, wait)
+  }
+  return untilShown(root, wait).then(() => untilFinished(transitions(), wait))
 }
