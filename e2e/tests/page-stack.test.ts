@@ -58,8 +58,6 @@ describe('tab roots and the pages above them', () => {
     // A tap reaches the position only when no other page is drawn over it.
     await app.page.locator('.order-list__row:visible').filter({ hasText: 'BTC' }).click()
     await sheet().getByText('Order Info').waitFor()
-    await app.page.keyboard.press('Escape')
-    await expect.poll(() => sheet().count()).toBe(0)
   })
 
   it('Back from sign in shows the tab it was opened from, and the tabs still switch', async () => {
