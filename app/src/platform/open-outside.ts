@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser'
+import { webAddress } from '@/utils/web-address'
 
 export type OpenOutsidePort = (url: string) => Promise<void>
 
@@ -6,14 +7,9 @@ let port: OpenOutsidePort = (url) => Browser.open({ url })
 
 /** Opens an address in the system browser. Only http and https addresses leave the app; anything else is refused. */
 export async function openOutside(address: string): Promise<boolean> {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  await port(url.href)
+  const url = webAddress(address)
+  if (url === null) return false
+  await port(url)
   return true
 }
 

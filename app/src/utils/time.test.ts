@@ -122,6 +122,17 @@ describe('relativeTime', () => {
     expect(relativeTime(new Date(now - 3 * day), now)).toBe('3 days ago')
   })
 
+  it.each(['Asia/Tokyo', 'America/New_York'])('reads a date-time text without a zone as UTC in %s', (zone) => {
+    const saved = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(relativeTime('2024-06-01 10:00:00', now)).toBe('2 hours ago')
+      expect(relativeTime('2024-06-01 11:59', now)).toBe('1 minutes ago')
+    } finally {
+      process.env.TZ = saved
+    }
+  })
+
   it('gives nothing for a moment that is not a time', () => {
     expect(relativeTime('whenever', now)).toBe('')
   })

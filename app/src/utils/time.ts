@@ -93,12 +93,18 @@ const UNITS = [
   { size: MINUTE, key: 'common.minutes_ago' },
 ] as const
 
+const ZONELESS_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
+
 function toMilliseconds(moment: TimeValue | Date): number {
   if (moment instanceof Date) return moment.getTime()
   if (typeof moment === 'number' || DIGITS.test(moment)) {
     return String(moment).length === 10 ? Number(moment) * 1000 : Number(moment)
   }
-  return Date.parse(moment)
+  // Servers write their times in UTC; read as local time, an item would age by the phone's zone offset.
+  const fields = ZONELESS_DATE_TIME.exec(moment)
+  if (!fields) return Date.parse(moment)
+  const [year, month, day, hours, minutes, seconds = '0'] = fields.slice(1).map((field) => field ?? '0')
+  return Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hours), Number(minutes), Number(seconds))
 }
 
 /** "just", or the count of the largest whole unit that has passed ("5 minutes ago"); empty for a moment that is not a time. */
