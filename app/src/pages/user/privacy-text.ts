@@ -5,7 +5,7 @@ const CONTACT = 'privacy@trelvo.pro'
 
 /** The privacy policy, in English whatever the display language. */
 export const PRIVACY_POLICY: readonly DocumentBlock[] = [
-  { kind: 'title', text: 'Privacy Policy' },
+  { kind: 'title', text: 'How the Trelvo app handles your personal information' },
   {
     kind: 'paragraph',
     text: `${COMPANY} built the Trelvo app as a trading service. This page tells you how we collect, use and disclose personal information when you use the app.`,

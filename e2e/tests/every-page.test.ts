@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser.ts'
+import { startServer, type ReferenceServer } from '../support/server.ts'
+import { PAGE_PATHS } from '../../app/src/pages.ts'
+
+/**
+ * Screens still routed to their empty state, which shows their own path. A screen that is built must leave this list,
+ * and the README's screen table says the same.
+ */
+const NOT_BUILT_YET: ReadonlySet<string> = new Set([
+  'pages/user/index',
+  'pages/user/forget_password',
+  'pages/user/sign_up',
+  'pages/user/sign_up_2',
+  'pages/user/forget_password_2',
+  'pages/user/account',
+  'pages/user/real_name',
+  'pages/user/wallet',
+  'pages/user/deposit',
+  'pages/user/withdraw',
+  'pages/user/bank',
+  'pages/user/add_bank',
+  'pages/user/crypto',
+  'pages/user/add_crypto',
+  'pages/user/transaction_list',
+  'pages/user/deposit_list',
+  'pages/user/transaction_detail',
+  'pages/user/notification',
+  'pages/user/search',
+])
+
+let server: ReferenceServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** The smaller phone, in the given language, collecting every uncaught error of the app. */
+async function smallPhone(lang: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true })
+  await context.addInitScript((code) => {
+    // Embedded pages run sandboxed without storage; only the app's own window holds the language.
+    if (window === window.top) localStorage.setItem('customer_lang', JSON.stringify(code))
+  }, lang)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return { context, page, errors }
+}
+
+describe.each(['en_US', 'de_DE'])('every page path in %s at 360 x 740', (lang) => {
+  let phone: Awaited<ReturnType<typeof smallPhone>>
+  beforeAll(async () => {
+    phone = await smallPhone(lang)
+  })
+  afterAll(() => phone?.context.close())
+
+  it('opens each screen without an error, and only the screens not built yet show their path', async () => {
+    const placeholders: string[] = []
+    const failures: string[] = []
+    for (const path of PAGE_PATHS) {
+      phone.errors.length = 0
+      await phone.page.goto(`/${path}`)
+      // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+      await phone.page.locator('.ion-page:visible').first().waitFor()
+      await phone.page.waitForLoadState('networkidle')
+      const shown = await phone.page.locator('.ion-page:visible .default-page__content').allInnerTexts()
+      if (shown.some((content) => content.trim() === `/${path}`)) placeholders.push(path)
+      if (phone.errors.length) failures.push(`${path}: ${phone.errors.join('; ')}`)
+    }
+    expect(failures).toEqual([])
+    expect(placeholders).toEqual(PAGE_PATHS.filter((path) => NOT_BUILT_YET.has(path)))
+  })
+})
