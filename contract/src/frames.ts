@@ -1,7 +1,11 @@
 import type { Candle, OrderRecord, Quote } from './records.ts'
-import type { ClosedPriceList, ServerMessage } from './stream.ts'
+import type { ClosedPriceList, Heartbeat, ServerMessage } from './stream.ts'
 
 export type SubscriptionSign = 'price' | 'kline' | 'order'
+
+export function isHeartbeat(value: unknown): value is Heartbeat {
+  return typeof value === 'object' && value !== null && typeof (value as Heartbeat).heartbeat === 'number'
+}
 
 /**
  * Reads one parsed server frame in the light of what the connection subscribed to
@@ -14,6 +18,7 @@ export function readServerFrame(value: unknown, sign: SubscriptionSign): ServerM
     return null
   }
   if (typeof value !== 'object' || value === null) return null
+  if (isHeartbeat(value)) return { kind: 'heartbeat', time: value.heartbeat }
   if (sign === 'price' && Array.isArray((value as ClosedPriceList).once)) {
     return { kind: 'closedPrices', quotes: (value as ClosedPriceList).once }
   }

@@ -32,12 +32,19 @@ export interface ClosedPriceList {
   once: Quote[]
 }
 
+/** Sent when nothing else went out for a second: the line is alive and nothing has changed. */
+export interface Heartbeat {
+  /** The server's time, Unix milliseconds. */
+  heartbeat: number
+}
+
 /** Server to client frames, after the ten-digit pong has been taken out. */
 export type ServerMessage =
   | { kind: 'prices'; quotes: Quote[] }
   | { kind: 'closedPrices'; quotes: Quote[] }
   | { kind: 'candle'; candle: Candle }
   | { kind: 'orders'; orders: OrderRecord[] }
+  | { kind: 'heartbeat'; time: number }
 
 export const KLINE_PREFIX = 'SPREAD.'
 export const PERIODS = ['1M', '5M', '15M', '30M', '1H', 'D'] as const

@@ -42,7 +42,7 @@ export interface BuildOptions {
 }
 
 /** The app with the parts it is built from, for tests and benchmarks to drive. */
-export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine; trading: TradingEngine }
+export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine; trading: TradingEngine; hub: MarketHub }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -110,7 +110,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     return reply.status(404).send(failed('Not found', 404))
   })
 
-  if (options.startMarket !== false) market.start()
+  if (options.startMarket !== false) {
+    market.start()
+    hub.startHeartbeat()
+  }
   // Before the database closes: no tick work may outlive it.
   app.addHook('preClose', async () => trading.stop())
   app.addHook('onClose', async () => {
@@ -118,5 +121,5 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     await market.stop()
     await db.destroy()
   })
-  return Object.assign(app, { ctx, market, trading }) as unknown as App
+  return Object.assign(app, { ctx, market, trading, hub }) as unknown as App
 }

@@ -1,12 +1,10 @@
 import { CODE_OK, CODE_SIGNED_OUT, type Envelope, type HttpMethod } from '@trelvo/contract'
 import { httpRequest } from '@/platform/http'
-import { navigate } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { requestHeaders } from './headers.ts'
+import { endSession } from './session-end.ts'
 import { queryString, type QueryValue } from './query.ts'
 import { timeoutSignal } from './timeout.ts'
-
-export const SIGN_IN_PATH = '/pages/user/sign_in'
 
 /**
  * Why a call did not succeed: the server refused it (its `msg` says why), the session has ended
@@ -54,26 +52,11 @@ async function readEnvelope(answer: Response): Promise<Envelope | null> {
   }
 }
 
-/** Several calls answered 401 together sign out once: the later ones carry a token that is already gone. */
-const SIGN_OUT_GUARD = 2000
-let lastSignOut = -Infinity
-
-/** Signed out by the server: forget the session and start again at sign-in, without a message. */
-function signOut(sentToken: string): void {
-  const store = useStore()
-  if (sentToken !== store.token) return
-  if (sentToken === '' && Date.now() - lastSignOut < SIGN_OUT_GUARD) return
-  lastSignOut = Date.now()
-  store.saveToken()
-  store.saveUserInfo()
-  navigate('relaunch', SIGN_IN_PATH)
-}
-
 function judge<T>(envelope: Envelope, sentToken: string): Envelope<T> {
   const code = Number(envelope.code)
   if (code === CODE_OK) return envelope as Envelope<T>
   if (code === CODE_SIGNED_OUT) {
-    signOut(sentToken)
+    endSession(sentToken)
     throw new RequestFailed('signedOut', envelope)
   }
   throw new RequestFailed('refused', envelope)

@@ -6,7 +6,8 @@ import { createCatalogue } from './catalogue.ts'
 export const client = createApiClient(BASE_REQUEST)
 export const api = createCatalogue(client)
 
-export { RequestFailed, SIGN_IN_PATH, type ApiClient, type FailureKind } from './client.ts'
+export { RequestFailed, type ApiClient, type FailureKind } from './client.ts'
+export { endSession, SIGN_IN_PATH } from './session-end.ts'
 export { failureText, tellFailure } from './failure-notice.ts'
 export { uploadImage } from './upload.ts'
 export { AuxRequest, type AuxAnswer } from './aux-request.ts'

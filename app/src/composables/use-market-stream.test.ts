@@ -12,24 +12,29 @@ let fake: FakePlatform
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // The waits without their spread: each is the upper bound.
+  vi.spyOn(Math, 'random').mockReturnValue(1)
   fake = installFakePlatform()
   setActivePinia(createPinia())
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-function streamingPage(retryOnFail = false) {
+function streamingPage(retryOnFail = false, subscription?: () => ClientFrame) {
   const received: unknown[] = []
+  let reopened = 0
   let tab = '9999'
   let stream!: MarketStream
   const Page = defineComponent({
     setup() {
       stream = useMarketStream({
-        subscription: (): ClientFrame => ({ sign: 'price', tab }),
+        subscription: subscription ?? ((): ClientFrame => ({ sign: 'price', tab })),
         onMessage: (value) => received.push(value),
         retryOnFail,
+        onReopen: () => reopened++,
       })
       onPageShow(() => void stream.bindStartSocket())
       return () => null
@@ -39,6 +44,7 @@ function streamingPage(retryOnFail = false) {
   return {
     page,
     received,
+    reopened: () => reopened,
     stream: () => stream,
     chooseTab(next: string) {
       tab = next
@@ -47,8 +53,8 @@ function streamingPage(retryOnFail = false) {
   }
 }
 
-async function shownAndOpen() {
-  const screen = streamingPage()
+async function shownAndOpen(subscription?: () => ClientFrame) {
+  const screen = streamingPage(false, subscription)
   fake.page.show()
   await vi.advanceTimersByTimeAsync(200)
   fake.sockets[0]!.accept()
@@ -63,13 +69,13 @@ describe('opening the stream', () => {
     expect(fake.sockets[0]!.sent).toEqual(['{"sign":"price","tab":"9999"}'])
   })
 
-  it('starts over 200 ms after an error before open, again and again, without a message', async () => {
+  it('starts over after an error before open, waiting longer each time, without a message', async () => {
     streamingPage()
     fake.page.show()
     await vi.advanceTimersByTimeAsync(200)
-    for (const round of [1, 2, 3]) {
+    for (const [round, wait] of [[1, 1000], [2, 2000], [3, 4000]] as const) {
       fake.sockets[round - 1]!.fail()
-      await vi.advanceTimersByTimeAsync(199)
+      await vi.advanceTimersByTimeAsync(wait + 199)
       expect(fake.sockets).toHaveLength(round)
       await vi.advanceTimersByTimeAsync(1)
       expect(fake.sockets).toHaveLength(round + 1)
@@ -90,7 +96,7 @@ describe('opening the stream', () => {
     fake.page.show()
     await vi.advanceTimersByTimeAsync(600)
     fake.socketFails = false
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(2200)
     expect(fake.sockets).toHaveLength(retryOnFail ? 1 : 0)
     expect(fake.logs.filter(([word]) => word === 'fail').length).toBeGreaterThanOrEqual(1)
   })
@@ -187,5 +193,144 @@ describe('changing the subscription', () => {
     fake.page.hide()
     screen.chooseTab('3')
     expect(fake.sockets[0]!.sent).toEqual(['{"sign":"price","tab":"9999"}'])
+  })
+})
+
+/** Lets the connection `index` open once it exists. */
+async function acceptNext(index: number) {
+  await vi.waitFor(() => expect(fake.sockets).toHaveLength(index + 1))
+  fake.sockets[index]!.accept()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('a connection that drops', () => {
+  it('reconnects after growing waits and sends the subscription the screen holds now', async () => {
+    const screen = await shownAndOpen()
+    screen.chooseTab('2')
+    fake.sockets[0]!.drop()
+    // The server is still down for the first two attempts.
+    for (const [index, wait] of [[1, 1000], [2, 2000], [3, 4000]] as const) {
+      await vi.advanceTimersByTimeAsync(wait + 199)
+      expect(fake.sockets).toHaveLength(index)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.sockets).toHaveLength(index + 1)
+      if (index < 3) fake.sockets[index]!.fail()
+    }
+    fake.sockets[3]!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.sockets[3]!.sent).toEqual(['{"sign":"price","tab":"2"}'])
+    expect(screen.reopened()).toBe(1)
+  })
+
+  it('starts the waits from the first again after a healthy minute', async () => {
+    await shownAndOpen()
+    fake.sockets[0]!.drop()
+    await vi.advanceTimersByTimeAsync(1200)
+    fake.sockets[1]!.fail()
+    await vi.advanceTimersByTimeAsync(2200)
+    await acceptNext(2)
+    for (let period = 0; period < 12; period++) {
+      await vi.advanceTimersByTimeAsync(5000)
+      fake.sockets[2]!.receive(String(Math.floor(Date.now() / 1000)))
+    }
+    fake.sockets[2]!.drop()
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(fake.sockets).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.sockets).toHaveLength(4)
+  })
+
+  it('is replaced when it answers no ping for two ping periods', async () => {
+    await shownAndOpen()
+    const silent = fake.sockets[0]!
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(silent.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(silent.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(fake.sockets).toHaveLength(2)
+  })
+
+  it('is kept while it answers the pings', async () => {
+    await shownAndOpen()
+    for (let period = 0; period < 6; period++) {
+      await vi.advanceTimersByTimeAsync(5000)
+      fake.sockets[0]!.receive(String(Math.floor(Date.now() / 1000)))
+    }
+    expect(fake.sockets).toHaveLength(1)
+  })
+
+  it('is not reopened for a hidden screen', async () => {
+    await shownAndOpen()
+    fake.sockets[0]!.drop()
+    fake.page.hide()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.sockets).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('is reopened at once when the network comes back', async () => {
+    await shownAndOpen()
+    fake.network.change('none')
+    fake.sockets[0]!.drop()
+    await vi.advanceTimersByTimeAsync(1200)
+    fake.sockets[1]!.fail()
+    await vi.advanceTimersByTimeAsync(500)
+    fake.network.change('wifi')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.sockets).toHaveLength(3)
+  })
+
+  it('refused by the server (an order list of another session) leads to sign-in once, not to a loop', async () => {
+    fake = installFakePlatform({ token: 'tok-1', userInfo: { uid: 7, mockStatus: 1 } })
+    setActivePinia(createPinia())
+    await shownAndOpen(() => ({ sign: 'order', uid: 7, dispose: true, mockStatus: 1, token: 'tok-1' }))
+    fake.sockets[0]!.drop(1008)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.sockets).toHaveLength(1)
+    expect(fake.navigations).toEqual([{ kind: 'relaunch', target: '/pages/user/sign_in' }])
+    expect(useStore().token).toBe('')
+  })
+})
+
+describe('connection state and the age of prices', () => {
+  it('goes live, reconnecting after a drop, and live again; prices count as old until a frame arrives', async () => {
+    const screen = streamingPage()
+    fake.page.show()
+    const stream = screen.stream()
+    expect([stream.status.value, stream.stale.value]).toEqual(['connecting', true])
+    await vi.advanceTimersByTimeAsync(200)
+    fake.sockets[0]!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([stream.status.value, stream.stale.value]).toEqual(['live', true])
+    fake.sockets[0]!.receive('[]')
+    expect([stream.status.value, stream.stale.value, stream.age.value]).toEqual(['live', false, 0])
+    fake.sockets[0]!.drop()
+    expect([stream.status.value, stream.stale.value]).toEqual(['reconnecting', true])
+    fake.network.change('none')
+    expect(stream.status.value).toBe('offline')
+    await vi.advanceTimersByTimeAsync(5000)
+    // The age is counted on a one-second clock.
+    expect(stream.age.value).toBeGreaterThanOrEqual(4)
+    fake.network.change('wifi')
+    await acceptNext(1)
+    expect([stream.status.value, stream.stale.value]).toEqual(['live', true])
+    fake.sockets[1]!.receive('[]')
+    expect(stream.stale.value).toBe(false)
+  })
+
+  it('keeps quiet prices fresh by the heartbeats without handing them to the screen, and calls them old once those stop', async () => {
+    const screen = await shownAndOpen()
+    const socket = fake.sockets[0]!
+    socket.receive('[]')
+    for (let beat = 0; beat < 5; beat++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      socket.receive(JSON.stringify({ heartbeat: Date.now() }))
+    }
+    expect(screen.stream().stale.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(screen.stream().stale.value).toBe(true)
+    expect(screen.stream().age.value).toBeGreaterThanOrEqual(3)
+    expect(screen.received).toEqual([[]])
   })
 })

@@ -1,23 +1,42 @@
 // const stream = useMarketStream({ subscription: () => ({ sign: 'price', tab: HOME_TAB }), onMessage: bindMessageData, retryOnFail: false })
 // onPageShow(() => void stream.bindStartSocket())   // hide and unmount are handled here: closeSocket, ping timer stopped
 // stream.resubscribe()                              // after a tab or period change: the new subscription on the same connection
+// stream.status.value, stream.stale.value           // 'live' | 'reconnecting' ...; true while the prices on screen may be old
 import type { ClientFrame } from '@trelvo/contract'
-import { isPong } from '@trelvo/contract'
-import { onScopeDispose } from 'vue'
+import { isHeartbeat, isPong } from '@trelvo/contract'
+import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { endSession } from '@/api/session-end'
+import { watchNetwork } from '@/platform/network'
 import { onPageHide, onPageShow } from '@/platform/page-life'
 import type { MarketSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 
 /** Ping period of every streaming screen, in milliseconds. */
 export const maxPingTimer = 5000
+/** A connection that has sent nothing for this many ping periods is dead, whatever it says. */
+export const DEAD_AFTER_PINGS = 2
+/** The first wait before connecting again after a drop; it doubles with every failure in a row up to RECONNECT_MAX. */
+export const RECONNECT_FIRST = 1000
+export const RECONNECT_MAX = 30000
+/** A connection that stayed open this long was healthy: the next drop starts the waits from the first again. */
+export const HEALTHY_AFTER = 60000
+/** Prices with no frame for this long (three heartbeats) are shown as old. */
+export const STALE_AFTER = 3000
+/** Close code of a subscription the server refused (an order list of a session that is not the user's). */
+export const REFUSED = 1008
+
+/** connecting: the first connection of a visit; reconnecting: after a drop; offline: the device has no network, or gave up. */
+export type StreamStatus = 'connecting' | 'live' | 'reconnecting' | 'offline'
 
 export interface MarketStreamOptions {
   /** The screen's current subscribe frame; read again on every (re)subscription. */
   subscription: () => ClientFrame
-  /** One parsed server frame (pongs already dropped); `undefined` for a frame that is not JSON. */
+  /** One parsed server frame (pongs and heartbeats already dropped); `undefined` for a frame that is not JSON. */
   onMessage: (value: unknown) => void
   /** Also start over when no connection can be created at all (an error before open always starts over). */
   retryOnFail: boolean
+  /** Connected again after a drop: frames sent meanwhile are lost, so fetch again what they would have brought. */
+  onReopen?: () => void
 }
 
 export interface MarketStream {
@@ -27,6 +46,11 @@ export interface MarketStream {
   resubscribe(): void
   /** Closes the connection and stops the ping timer (done on hide by itself). */
   stop(): void
+  status: Readonly<Ref<StreamStatus>>
+  /** True while what is on screen may be old: not connected, or nothing heard for STALE_AFTER. */
+  stale: ComputedRef<boolean>
+  /** Whole seconds since the last frame; undefined before the first one of this screen. */
+  age: ComputedRef<number | undefined>
 }
 
 export function pingFrame(now = Date.now()): string {
@@ -42,15 +66,36 @@ function parseFrame(text: string): unknown {
   }
 }
 
+/** The wait before the `failures`-th attempt in a row, spread over its upper half so dropped phones do not return all at once. */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(RECONNECT_MAX, RECONNECT_FIRST * 2 ** Math.max(0, failures - 1))
+  return Math.round(base * (0.5 + random() / 2))
+}
+
 /** The one stream routine of every screen that shows live data; call it from the page's setup, before its own show hook. */
 export function useMarketStream(options: MarketStreamOptions): MarketStream {
   const store = useStore()
   let socketPingInterval: ReturnType<typeof setInterval> | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let clockTimer: ReturnType<typeof setInterval> | undefined
+  let stopWatchingNetwork: (() => void) | undefined
   let connection: MarketSocket | null = null
   // Bumped on every start and stop, so an attempt still waiting when the screen is hidden does nothing when it ends.
   let attempt = 0
   // A screen that was hidden while it still fetched what it shows must not connect when that fetch ends.
   let visible = false
+  let online = true
+  let failures = 0
+  let openedAt = 0
+  let lastHeard = 0
+
+  const status = ref<StreamStatus>('connecting')
+  const lastFrameAt = ref<number>()
+  const now = ref(Date.now())
+  const age = computed(() => (lastFrameAt.value === undefined ? undefined : Math.max(0, Math.floor((now.value - lastFrameAt.value) / 1000))))
+  const stale = computed(
+    () => status.value !== 'live' || lastFrameAt.value === undefined || now.value - lastFrameAt.value > STALE_AFTER,
+  )
 
   function stopPinging(): void {
     clearInterval(socketPingInterval)
@@ -61,44 +106,98 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     attempt++
     connection = null
     stopPinging()
+    clearTimeout(retryTimer)
+    retryTimer = undefined
   }
 
   function send(frame: ClientFrame): void {
     connection?.send(JSON.stringify(frame))
   }
 
+  /** The connection is gone: wait, longer after each failure in a row, and connect again, unless hidden. */
+  function retry(): void {
+    if (!visible) return
+    if (openedAt > 0 && Date.now() - openedAt >= HEALTHY_AFTER) failures = 0
+    openedAt = 0
+    failures++
+    status.value = online ? 'reconnecting' : 'offline'
+    const mine = attempt
+    retryTimer = setTimeout(() => {
+      if (mine === attempt) void connect()
+    }, reconnectDelay(failures))
+  }
+
+  function dropped(opened: MarketSocket, code: number): void {
+    if (connection !== opened) return
+    release()
+    if (store.socket === opened) store.closeSocket()
+    if (code === REFUSED) {
+      // The server says this session may not watch these orders: sign in again rather than ask again and again.
+      status.value = 'offline'
+      endSession()
+      return
+    }
+    retry()
+  }
+
   function bind(opened: MarketSocket): void {
+    const again = failures > 0
     connection = opened
+    openedAt = Date.now()
+    lastHeard = openedAt
+    status.value = 'live'
     send(options.subscription())
+    if (again) options.onReopen?.()
     socketPingInterval = setInterval(() => {
-      if (store.socket === opened) opened.send(pingFrame())
+      if (store.socket !== opened) return
+      if (Date.now() - lastHeard > DEAD_AFTER_PINGS * maxPingTimer) {
+        opened.close()
+        dropped(opened, 1006)
+        return
+      }
+      opened.send(pingFrame())
     }, maxPingTimer)
     // Nothing reaches a screen that has let go of the connection (hidden or closed) while it still delivers.
     opened.onMessage((text) => {
-      if (connection === opened && !isPong(text)) options.onMessage(parseFrame(text))
+      if (connection !== opened) return
+      lastHeard = Date.now()
+      if (isPong(text)) return
+      const value = parseFrame(text)
+      lastFrameAt.value = lastHeard
+      now.value = lastHeard
+      if (!isHeartbeat(value)) options.onMessage(value)
     })
+    opened.onClose((code) => dropped(opened, code))
+  }
+
+  async function connect(): Promise<void> {
+    release()
+    const mine = attempt
+    let opened: boolean
+    try {
+      opened = await store.startSocket()
+    } catch {
+      // The Store has logged it; the home screen and the board keep what they show.
+      if (mine !== attempt) return
+      if (options.retryOnFail) return retry()
+      status.value = 'offline'
+      return
+    }
+    if (mine !== attempt) {
+      // Hidden while connecting: the connection that just opened belongs to nobody.
+      if (opened) store.closeSocket()
+      return
+    }
+    if (opened && store.socket) return bind(store.socket)
+    retry()
   }
 
   async function bindStartSocket(): Promise<void> {
     if (!visible) return
-    release()
-    const mine = attempt
-    for (;;) {
-      let opened: boolean
-      try {
-        opened = await store.startSocket()
-      } catch {
-        // The Store has logged it; the home screen and the board keep what they show.
-        if (mine !== attempt || !options.retryOnFail) return
-        continue
-      }
-      if (mine !== attempt) {
-        // Hidden while connecting: the connection that just opened belongs to nobody.
-        if (opened) store.closeSocket()
-        return
-      }
-      if (opened && store.socket) return bind(store.socket)
-    }
+    // Shown again (or for the first time): connect at once, whatever the waits had grown to.
+    failures = 0
+    if (status.value !== 'live') status.value = online ? 'connecting' : 'offline'
+    await connect()
   }
 
   function resubscribe(): void {
@@ -110,13 +209,45 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     store.closeSocket()
   }
 
-  onPageShow(() => (visible = true))
+  function watchAround(): void {
+    stopWatching()
+    now.value = Date.now()
+    clockTimer = setInterval(() => (now.value = Date.now()), 1000)
+    void watchNetwork((connected) => {
+      online = connected
+      if (!connected) status.value = 'offline'
+      // The network is back: waiting out the back-off would only keep old prices on screen.
+      else if (retryTimer !== undefined) {
+        failures = 0
+        void connect()
+      }
+    }).then((stopWatching) => {
+      if (visible) stopWatchingNetwork = stopWatching
+      else stopWatching()
+    })
+  }
+
+  function stopWatching(): void {
+    clearInterval(clockTimer)
+    clockTimer = undefined
+    stopWatchingNetwork?.()
+    stopWatchingNetwork = undefined
+  }
+
+  onPageShow(() => {
+    visible = true
+    watchAround()
+  })
   onPageHide(() => {
     visible = false
+    stopWatching()
     stop()
   })
-  // A screen closed while hidden does not own the connection; only its timer goes.
-  onScopeDispose(release)
+  // A screen closed while hidden does not own the connection; only its timers go.
+  onScopeDispose(() => {
+    stopWatching()
+    release()
+  })
 
-  return { bindStartSocket, resubscribe, stop }
+  return { bindStartSocket, resubscribe, stop, status, stale, age }
 }

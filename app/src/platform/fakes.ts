@@ -23,8 +23,10 @@ export interface FakeSocket extends MarketSocket {
   readonly closed: boolean
   /** Reports the connection open. */
   accept(): void
-  /** Reports an error. */
+  /** Reports an error before open. */
   fail(): void
+  /** The line drops after opening, with a close code (1006 by default). */
+  drop(code?: number): void
   /** Delivers a text frame from the server. */
   receive(text: string): void
 }
@@ -73,7 +75,12 @@ export interface FakePlatform {
 }
 
 function fakeSocket(url: string): FakeSocket {
-  const listeners = { open: [] as Hook[], error: [] as Hook[], message: [] as Array<(text: string) => void> }
+  const listeners = {
+    open: [] as Hook[],
+    error: [] as Hook[],
+    close: [] as Array<(code: number) => void>,
+    message: [] as Array<(text: string) => void>,
+  }
   let open = false
   let closed = false
   const sent: string[] = []
@@ -93,6 +100,7 @@ function fakeSocket(url: string): FakeSocket {
     isOpen: () => open,
     onOpen: (listener) => void listeners.open.push(listener),
     onError: (listener) => void listeners.error.push(listener),
+    onClose: (listener) => void listeners.close.push(listener),
     onMessage: (listener) => void listeners.message.push(listener),
     accept() {
       if (closed) return
@@ -100,8 +108,14 @@ function fakeSocket(url: string): FakeSocket {
       for (const listener of listeners.open) listener()
     },
     fail() {
-      if (closed) return
+      if (closed || open) return
       for (const listener of listeners.error) listener()
+    },
+    drop(code = 1006) {
+      if (closed || !open) return
+      closed = true
+      open = false
+      for (const listener of listeners.close) listener(code)
     },
     receive(text) {
       if (closed) return

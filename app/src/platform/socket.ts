@@ -6,7 +6,10 @@ export interface MarketSocket {
   close(): void
   isOpen(): boolean
   onOpen(listener: () => void): void
+  /** The connection failed before it opened. */
   onError(listener: () => void): void
+  /** The connection dropped after it opened, with the close code (1008: the server refused a subscription). */
+  onClose(listener: (code: number) => void): void
   onMessage(listener: (text: string) => void): void
 }
 
@@ -18,10 +21,13 @@ const OPEN_TIMEOUT = 60000
 function webSocket(url: string): MarketSocket {
   const socket = new WebSocket(url)
   const errorListeners: Array<() => void> = []
+  const closeListeners: Array<(code: number) => void> = []
   // Closing is the app's own decision: the events it causes are not reported as failures.
   let closedByApp = false
+  let opened = false
+  // After opening, an error is always followed by the close that reports it.
   const reportError = () => {
-    if (!closedByApp) for (const listener of errorListeners) listener()
+    if (!closedByApp && !opened) for (const listener of errorListeners) listener()
   }
   // A connection that has not opened within the time-out counts as failed.
   const openTimer = setTimeout(() => {
@@ -29,12 +35,18 @@ function webSocket(url: string): MarketSocket {
     closedByApp = true
     socket.close()
   }, OPEN_TIMEOUT)
-  socket.addEventListener('open', () => clearTimeout(openTimer))
+  socket.addEventListener('open', () => {
+    opened = true
+    clearTimeout(openTimer)
+  })
   socket.addEventListener('error', () => {
     clearTimeout(openTimer)
     reportError()
   })
-  socket.addEventListener('close', () => clearTimeout(openTimer))
+  socket.addEventListener('close', (event: CloseEvent) => {
+    clearTimeout(openTimer)
+    if (opened && !closedByApp) for (const listener of closeListeners) listener(event.code)
+  })
   return {
     send(text) {
       if (socket.readyState === WebSocket.OPEN) socket.send(text)
@@ -52,6 +64,9 @@ function webSocket(url: string): MarketSocket {
     },
     onError(listener) {
       errorListeners.push(listener)
+    },
+    onClose(listener) {
+      closeListeners.push(listener)
     },
     onMessage(listener) {
       socket.addEventListener('message', (event: MessageEvent) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { signUpDemo, testApp, type TestApp } from '../../test/support.ts'
 import { PRICE_LISTS } from '../market/products.ts'
+import { HEARTBEAT_MS } from './hub.ts'
 
 /** A real client of /ws/market that keeps every frame it gets. */
 class Client {
@@ -164,6 +165,26 @@ describe('the connection', () => {
     client.send({ ping: 1 })
     expect(await client.frame(1)).toMatch(/^\d{10}$/)
     expect(client.frames).toHaveLength(1)
+  })
+
+  it('sends a heartbeat with the server time to a connection that was sent nothing for a second, and only to it', async () => {
+    const quiet = await connect()
+    const busy = await connect()
+    busy.send({ sign: 'price', tab: '9999' })
+    await busy.frame(1)
+    app.clock.advance(HEARTBEAT_MS - 1)
+    app.hub.beat()
+    await settle(quiet)
+    expect(quiet.frames).toEqual([])
+    // The pong just went out to the quiet one: a full period from it, with a list to the busy one at the end.
+    app.clock.advance(HEARTBEAT_MS - 250)
+    step(1)
+    await busy.frame(2)
+    app.hub.beat()
+    await quiet.frame(1)
+    expect(quiet.json(0)).toEqual({ heartbeat: app.clock.now() })
+    await settle(busy)
+    expect(busy.frames.slice(2)).toEqual([])
   })
 
   it('closes a connection that sends a frame over 32 KiB', async () => {

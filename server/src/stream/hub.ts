@@ -9,6 +9,8 @@ import type { AuthorizeOrders, OrderSource } from './order-source.ts'
 
 /** A client whose unsent data passes this is not reading: it is dropped rather than buffered without end. */
 export const MAX_BUFFERED_BYTES = 256 * 1024
+/** A connection sent nothing for this long gets a heartbeat: the app tells a quiet market from a dead line by it. */
+export const HEARTBEAT_MS = 1000
 
 interface KlineKey {
   key: string
@@ -32,6 +34,8 @@ interface Connection {
   /** Counts order subscriptions, so an answer to an older one is not applied. */
   orderRound: number
   orderBusy: boolean
+  /** Clock time of the last frame sent. */
+  lastSent: number
 }
 
 export interface HubDeps {
@@ -75,13 +79,14 @@ export class MarketHub {
   private readonly byTab = new Map<string, Set<Connection>>()
   private readonly byKline = new Map<string, Set<Connection>>()
   private readonly stopListening: () => void
+  private heartbeat: ReturnType<typeof setInterval> | undefined
 
   constructor(private readonly deps: HubDeps) {
     this.stopListening = deps.market.onStep((step) => this.push(step))
   }
 
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, priceState: 'none', orderRound: 0, orderBusy: false }
+    const connection: Connection = { socket, priceState: 'none', orderRound: 0, orderBusy: false, lastSent: this.deps.clock.now() }
     this.connections.add(connection)
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return
@@ -93,7 +98,25 @@ export class MarketHub {
     socket.on('error', () => {})
   }
 
+  /** Checks four times a heartbeat period, so a quiet connection hears something within 1.25 periods. */
+  startHeartbeat(): void {
+    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS / 4)
+    this.heartbeat.unref()
+  }
+
+  /** Sends {"heartbeat": server time in ms} to every connection that has been sent nothing for a heartbeat period. */
+  beat(): void {
+    const now = this.deps.clock.now()
+    let frame: Buffer | undefined
+    for (const connection of this.connections) {
+      if (now - connection.lastSent < HEARTBEAT_MS) continue
+      frame ??= Buffer.from(JSON.stringify({ heartbeat: now }))
+      this.send(connection, frame)
+    }
+  }
+
   close(): void {
+    clearInterval(this.heartbeat)
     this.stopListening()
     for (const connection of this.connections) connection.socket.terminate()
     this.connections.clear()
@@ -229,5 +252,6 @@ export class MarketHub {
       return
     }
     socket.send(data, { binary: false })
+    connection.lastSent = this.deps.clock.now()
   }
 }
