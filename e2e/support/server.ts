@@ -40,7 +40,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const found = READY.exec(output)
-      if (found) {
+      if (found?.[1]) {
         clearTimeout(timer)
         resolveUrl(found[1])
       }

@@ -52,10 +52,10 @@ function candlePixels(): Promise<number> {
       if (!context || canvas.width === 0 || canvas.height === 0) continue
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
       for (let at = 0; at < data.length; at += 4) {
-        const [red, green, blue] = [data[at], data[at + 1], data[at + 2]]
+        const [red = 0, green = 0, blue = 0, alpha = 0] = data.subarray(at, at + 4)
         const rising = red < 20 && Math.abs(green - 101) < 20 && blue > 235
         const falling = red > 225 && Math.abs(green - 81) < 20 && Math.abs(blue - 80) < 20
-        if (data[at + 3] > 200 && (rising || falling)) count++
+        if (alpha > 200 && (rising || falling)) count++
       }
     }
     return count

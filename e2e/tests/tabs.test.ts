@@ -22,7 +22,7 @@ describe('tab bar at a phone size', () => {
     await expect.poll(() => labels.allTextContents()).toEqual(TABS.map((tab) => tab.label))
   })
 
-  it.each(TABS.slice(1).concat(TABS[0]))('switches to $label', async ({ label, path }) => {
+  it.each([...TABS.slice(1), ...TABS.slice(0, 1)])('switches to $label', async ({ label, path }) => {
     await tabBar().getByText(label, { exact: true }).click()
     await app.page.waitForURL(`**${path}`)
     await expect.poll(() => tabBar().locator('ion-tab-button.tab-selected').innerText()).toBe(label)

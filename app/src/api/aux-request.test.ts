@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { AuxRequest } from './aux-request.ts'
 
 let fake: FakePlatform
@@ -14,7 +14,7 @@ describe('AuxRequest', () => {
       status: 503,
       body: { code: 500, data: { value: 200 } },
     })
-    const [request] = fake.http.requests
+    const request = recorded(fake.http.requests)
     expect(request.method).toBe('GET')
     expect(request.headers.get('Authorization')).toBeNull()
     expect(fake.toasts).toEqual([])
@@ -24,7 +24,7 @@ describe('AuxRequest', () => {
     fake.http.handler = () => new Response('not json')
     const answer = await AuxRequest('https://news.example/news', { exchanges: 'CCY', page: 1, language: undefined })
     expect(answer).toEqual({ status: 200, body: null })
-    expect(fake.http.requests[0].url).toBe('https://news.example/news?exchanges=CCY&page=1')
+    expect(recorded(fake.http.requests).url).toBe('https://news.example/news?exchanges=CCY&page=1')
   })
 
   it('fails without an answer', async () => {

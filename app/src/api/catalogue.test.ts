@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { OPERATIONS, fillPath, findOperation, type OperationGroup } from '@trelvo/contract'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { createApiClient } from './client.ts'
 import { createCatalogue, type Catalogue } from './catalogue.ts'
 
@@ -129,7 +129,7 @@ describe('catalogue defaults and encoding', () => {
 
   it.each(['BTC/USD', 'what?', 'a b#c', '../admin'])('keyword %j stays one path segment', async (keyword) => {
     await api.index.search(keyword)
-    const request = fake.http.requests[0]
+    const request = recorded(fake.http.requests)
     const segment = new URL(request.url).pathname.split('/').at(-1) ?? ''
     expect(request.url.startsWith(`${BASE}/product/search/`)).toBe(true)
     expect(new URL(request.url).search).toBe('')

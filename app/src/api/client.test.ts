@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { createApiClient, RequestFailed } from './client.ts'
 import { FAILURE_BURST, failureText, tellFailure } from './failure-notice.ts'
@@ -28,7 +28,7 @@ describe('request step', () => {
     const client = start()
     fake.http.handler = () => answer({ code: 200, msg: '', data: null })
     await client.get('/user/info')
-    const [request] = fake.http.requests
+    const request = recorded(fake.http.requests)
     // HTTP drops the blank at the end of a header value, so "Bearer " travels as "Bearer".
     expect(request.headers.get('Authorization')).toBe('Bearer')
     expect(request.headers.get('Content-language')).toBe('en_US')
@@ -54,7 +54,7 @@ describe('request step', () => {
     fake.http.handler = () => answer({ code: 200, msg: '', data: null })
     await client.get('/kline/history', { symbol: 'A&B C', period: '1M', interval: undefined })
     await client.delete('/turnover', { orderId: 'o-1', mockStatus: '1' })
-    const [get, del] = fake.http.requests
+    const [get, del] = [recorded(fake.http.requests, 0), recorded(fake.http.requests, 1)]
     expect(get.url).toBe(`${BASE}/kline/history?symbol=A%26B%20C&period=1M`)
     expect(get.method).toBe('GET')
     expect(del.method).toBe('DELETE')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BASE_REQUEST } from '@/config'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { readUploadAnswer, uploadImage } from './upload.ts'
 
 let fake: FakePlatform
@@ -29,7 +29,7 @@ describe('uploadImage', () => {
     fake.picker.next = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
     fake.http.handler = () => new Response('{ "code": 200,\n "data": { "url": "/upload/p.png" } }')
     await expect(uploadImage('proof')).resolves.toEqual({ url: '/upload/p.png' })
-    const [request] = fake.http.requests
+    const request = recorded(fake.http.requests)
     expect(request.url).toBe(`${BASE_REQUEST}/file/proof`)
     expect(request.method).toBe('POST')
     expect(request.headers.get('Authorization')).toBe('Bearer tok')

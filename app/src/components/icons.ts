@@ -77,5 +77,6 @@ export const glyphs: Readonly<Record<string, string>> = {
 export const unknownGlyph = ellipseOutline
 
 export function glyph(name: string): string {
-  return Object.hasOwn(glyphs, name) ? glyphs[name] : unknownGlyph
+  const known = Object.hasOwn(glyphs, name) ? glyphs[name] : undefined
+  return known ?? unknownGlyph
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { jump } from '@/utils/jump'
 import { installHideHandling, installNavigationHooks } from './navigation-hooks.ts'
@@ -37,7 +37,7 @@ describe('navigation hooks', () => {
   ])('$mode commits closeSocket', async ({ mode, target }) => {
     unhook.push(installNavigationHooks())
     const store = await openConnection()
-    const socket = fake.sockets[0]
+    const socket = recorded(fake.sockets)
     jump(target, mode)
     expect(socket.closed).toBe(true)
     expect(store.socket).toBeNull()
@@ -47,15 +47,15 @@ describe('navigation hooks', () => {
     unhook.push(installNavigationHooks())
     const store = await openConnection()
     jump('/pages/user/sign_in', 'reLaunch')
-    expect(store.socket).toBe(fake.sockets[0])
-    expect(fake.sockets[0].closed).toBe(false)
+    expect(store.socket).toBe(recorded(fake.sockets))
+    expect(recorded(fake.sockets).closed).toBe(false)
   })
 
   it('going to the background commits closeSocket', async () => {
     unhook.push(installHideHandling())
     const store = await openConnection()
     fake.app.hide()
-    expect(fake.sockets[0].closed).toBe(true)
+    expect(recorded(fake.sockets).closed).toBe(true)
     expect(store.socket).toBeNull()
   })
 })

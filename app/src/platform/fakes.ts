@@ -124,6 +124,13 @@ function fakeSocket(url: string): FakeSocket {
   }
 }
 
+/** What a fake recorded at `index`; a test reading past the end fails here, saying how many there were. */
+export function recorded<T>(list: readonly T[], index = 0): T {
+  const item = list[index]
+  if (item === undefined) throw new Error(`nothing recorded at ${index}: ${list.length} recorded`)
+  return item
+}
+
 /** Replaces every device facility with an in-memory fake; call it in `beforeEach`. */
 export function installFakePlatform(initial: Record<string, unknown> = {}): FakePlatform {
   const fake: FakePlatform = {

@@ -8,7 +8,7 @@ const Blank = defineComponent({ render: () => null })
 const TABS = [
   { path: '/pages/index/index', tab: 'home' },
   { path: '/pages/position/index', tab: 'position' },
-]
+] as const
 const paths = [...TABS.map((root) => root.path), '/pages/user/sign_in', '/pages/user/wallet', '/pages/user/bank']
 
 async function start() {

@@ -19,7 +19,7 @@ const frame = () =>
   new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 16)))
 const nextFrames = () => frame().then(frame)
 
-const pathOf = (target: string) => target.split(/[?#]/, 1)[0]
+const pathOf = (target: string) => target.replace(/[?#].*$/s, '')
 
 /** Drives Ionic's router; completed navigations, including tab bar taps and the back gesture, are reported. */
 export function ionicNavigation(router: Router, app: App, tabRoots: readonly TabRootRoute[]): NavigationPort {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { SOCKET_URL } from '@/config'
 import { useStore } from './index.ts'
 
@@ -90,7 +90,7 @@ describe('startSocket', () => {
     const store = freshStore()
     const first = store.startSocket()
     await vi.advanceTimersByTimeAsync(200)
-    const old = fake.sockets[0]
+    const old = recorded(fake.sockets)
     old.accept()
     await expect(first).resolves.toBe(true)
 
@@ -101,9 +101,9 @@ describe('startSocket', () => {
     expect(fake.sockets).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.sockets).toHaveLength(2)
-    expect(fake.sockets[1].url).toBe(SOCKET_URL)
-    expect(store.socket).toBe(fake.sockets[1])
-    fake.sockets[1].accept()
+    expect(recorded(fake.sockets, 1).url).toBe(SOCKET_URL)
+    expect(store.socket).toBe(recorded(fake.sockets, 1))
+    recorded(fake.sockets, 1).accept()
     await expect(second).resolves.toBe(true)
   })
 
@@ -111,8 +111,8 @@ describe('startSocket', () => {
     const store = freshStore()
     const started = store.startSocket()
     await vi.advanceTimersByTimeAsync(200)
-    fake.sockets[0].fail()
-    fake.sockets[0].accept()
+    recorded(fake.sockets).fail()
+    recorded(fake.sockets).accept()
     await expect(started).resolves.toBe(false)
   })
 
@@ -134,8 +134,8 @@ describe('startSocket', () => {
     void store.startSocket()
     await vi.advanceTimersByTimeAsync(200)
     expect(fake.sockets).toHaveLength(2)
-    expect(fake.sockets[0].closed).toBe(true)
-    expect(store.socket).toBe(fake.sockets[1])
+    expect(recorded(fake.sockets).closed).toBe(true)
+    expect(store.socket).toBe(recorded(fake.sockets, 1))
   })
 
   it('closeSocket closes the connection and leaves none', async () => {
@@ -143,7 +143,7 @@ describe('startSocket', () => {
     void store.startSocket()
     await vi.advanceTimersByTimeAsync(200)
     store.closeSocket()
-    expect(fake.sockets[0].closed).toBe(true)
+    expect(recorded(fake.sockets).closed).toBe(true)
     expect(store.socket).toBeNull()
   })
 })
