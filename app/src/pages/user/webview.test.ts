@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { useEmbeddedPagePort } from '@/platform/embedded-page'
 import WebView from './webview.vue'
 
@@ -57,9 +57,10 @@ describe('the embedded web page screen', () => {
   it('steps back inside the page first, then quits the app', () => {
     show({ jump_url: 'https://help.example/start' })
     expect(opened).toEqual([{ url: 'https://help.example/start', id: 'custom-webview', history: 1, closed: false }])
-    opened[0].history = 2
+    const page = recorded(opened)
+    page.history = 2
     fake.backKey()
-    expect(opened[0].history).toBe(1)
+    expect(page.history).toBe(1)
     expect(fake.quits).toBe(0)
     fake.backKey()
     expect(fake.quits).toBe(1)
@@ -72,6 +73,6 @@ describe('the embedded web page screen', () => {
     expect(opened).toHaveLength(1)
     screen?.unmount()
     screen = undefined
-    expect(opened[0].closed).toBe(true)
+    expect(recorded(opened).closed).toBe(true)
   })
 })
