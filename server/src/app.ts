@@ -74,8 +74,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     log: app.log,
   })
   await trading.ready
-  const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(db, token, uid) })
-  const signedIn = (token: string) => userForToken(db, token)
+  const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(ctx, token, uid) })
+  const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })
 

@@ -21,6 +21,10 @@ const Settings = Type.Object({
   DEMO_BALANCE: Type.String({ default: '10000', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
   /** Sign-in, sign-up, demo-account and code requests allowed per client address and minute. */
   AUTH_RATE_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
+  /** A session ends after this many hours without a request... */
+  SESSION_IDLE_HOURS: Type.Integer({ minimum: 1, default: 168 }),
+  /** ...and this many hours after sign-in in any case. */
+  SESSION_MAX_HOURS: Type.Integer({ minimum: 1, default: 720 }),
   /** Public address of this server ("https://trade.example.com") for the pictures and articles the app opens; by default the request's own host. */
   PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[^/]+$' })),
   /** Offered app update: all three must be set. */

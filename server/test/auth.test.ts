@@ -31,14 +31,41 @@ describe('bearer-token sessions', () => {
     expect(envelope(await userInfo(authed(token))).code).toBe(401)
   })
 
+  // Defaults: 168 hours idle, 720 hours in all; every request in between counts as use.
+  it.each([
+    { case: 'used again within the idle limit', gaps: [167], code: 200 },
+    { case: 'idle past the idle limit', gaps: [169], code: 401 },
+    { case: 'in use until just before the absolute limit', gaps: [160, 160, 160, 160, 79], code: 200 },
+    { case: 'in use until past the absolute limit', gaps: [160, 160, 160, 160, 81], code: 401 },
+  ])('a session $case answers $code', async ({ gaps, code }) => {
+    const { token, uid } = await signUpDemo(app)
+    let last: unknown
+    for (const hours of gaps) {
+      app.clock.advance(hours * 3_600_000)
+      last = envelope(await userInfo(authed(token))).code
+    }
+    expect(last).toBe(code)
+    // The stream's order subscription follows the same limits.
+    expect(await isSessionOf(app.ctx, token, uid)).toBe(code === 200)
+  })
+
+  it('follows its settings for the two limits', async () => {
+    await app.close()
+    app = await testApp({ SESSION_IDLE_HOURS: 1, SESSION_MAX_HOURS: 2 })
+    const { token } = await signUpDemo(app)
+    app.clock.advance(59 * 60_000)
+    expect(envelope(await userInfo(authed(token))).code).toBe(200)
+    app.clock.advance(61 * 60_000)
+    expect(envelope(await userInfo(authed(token))).code).toBe(401)
+  })
+
   it('lets a stream watch the orders of a live session of that very user only', async () => {
     const owner = await signUpDemo(app)
     const other = await signUpDemo(app)
-    const { db } = app.ctx
-    expect(await isSessionOf(db, owner.token, owner.uid)).toBe(true)
-    expect(await isSessionOf(db, other.token, owner.uid)).toBe(false)
-    expect(await isSessionOf(db, '', owner.uid)).toBe(false)
-    expect(await isSessionOf(db, owner.token, `${owner.uid}x`)).toBe(false)
+    expect(await isSessionOf(app.ctx, owner.token, owner.uid)).toBe(true)
+    expect(await isSessionOf(app.ctx, other.token, owner.uid)).toBe(false)
+    expect(await isSessionOf(app.ctx, '', owner.uid)).toBe(false)
+    expect(await isSessionOf(app.ctx, owner.token, `${owner.uid}x`)).toBe(false)
   })
 
   it('stores only a hash of the token', async () => {

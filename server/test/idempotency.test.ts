@@ -114,7 +114,7 @@ describe('a request that fails unexpectedly', () => {
     const once = idempotency(app.ctx)
     const scope = Fastify()
     installErrorHandler(scope)
-    requireSignIn(scope, (token) => userForToken(app.ctx.db, token))
+    requireSignIn(scope, (token) => userForToken(app.ctx, token))
     scope.post('/test/once', { preHandler: once.claim, onSend: once.keep, onError: once.failed }, async (request) => {
       runs++
       const { fail } = request.body as { fail: string }

@@ -3,6 +3,7 @@ import { addTexts } from '../http/messages.ts'
 addTexts('zh_TW', {
   'Signed in': '登入成功',
   'Wrong user name or password': '使用者名稱或密碼錯誤',
+  'Too many wrong passwords, please try again in a few minutes': '密碼錯誤次數過多，請數分鐘後再試',
   'This account has been cancelled': '此帳戶已註銷',
   'Demo account created': '模擬帳戶已建立',
   'Please type a valid e-mail address': '請輸入有效的電子郵件地址',
@@ -25,6 +26,8 @@ addTexts('zh_TW', {
   'Profile saved': '個人資料已儲存',
   'Signed out': '已登出',
   'Your account has been cancelled': '您的帳戶已註銷',
+  'Please close your positions and pending orders before cancelling the account': '請先平倉並撤銷掛單，再註銷帳戶',
+  'Please withdraw your balance before cancelling the account': '請先提取餘額，再註銷帳戶',
   'Demo account reset': '模擬帳戶已重置',
   'Sign up with your e-mail address to open a real account': '請使用電子郵件地址註冊以開立真實帳戶',
   'Account switched': '帳戶已切換',

@@ -12,6 +12,7 @@ import type { SendMail } from './mail.ts'
 import { hashPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
 import { revokeSessionsOf } from './sessions.ts'
+import { clearFailures } from './sign-in-failures.ts'
 import { findByEmail, findByInviteCode, insertUser, isEmail, normaliseEmail, setPasswordHash, type UserRow } from './users.ts'
 import './messages.ts'
 
@@ -121,6 +122,8 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId)
           await setPasswordHash(trx, account.id, passwordHash)
+          // The owner signs in with the new password at once, however many wrong guesses came before.
+          await clearFailures(trx, account.id)
           // Whoever knew the old password is signed out everywhere.
           await revokeSessionsOf(trx, account.id)
         })

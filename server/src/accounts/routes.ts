@@ -10,11 +10,13 @@ import { AppError, ok, SignedOutError } from '../http/envelope.ts'
 import { acceptEmptyJson } from '../http/json-body.ts'
 import { operation } from '../http/operations.ts'
 import type { TradingEngine } from '../trading/engine.ts'
+import { liveOrdersOf } from '../trading/orders-repo.ts'
 import { createMailer } from './mail.ts'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
 import { checkNewPassword, registrationRoutes } from './registration.ts'
 import { openSession, revokeSession, revokeSessionsOf } from './sessions.ts'
+import { clearFailures, noteFailure, signInWait } from './sign-in-failures.ts'
 import { uploadOf } from './uploads.ts'
 import {
   cancelUser,
@@ -49,8 +51,8 @@ const PasswordBody = Type.Object({
 
 const AccountKind = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 2 }) })
 
-/** The demo side of an account the reset touches: its orders, withdrawn by the engine. */
-type DemoOrders = Pick<TradingEngine, 'resetDemo'>
+/** What the account routes ask of the engine: the demo reset, and a transaction queued with the orders. */
+type DemoOrders = Pick<TradingEngine, 'resetDemo' | 'withSpare'>
 
 export function accountRoutes(ctx: AppContext, userForToken: UserForToken, trading: DemoOrders): FastifyPluginAsync {
   return async (app) => {
@@ -78,9 +80,16 @@ function openRoutes(ctx: AppContext): FastifyPluginAsync {
           await verifyPassword(await decoyHash(), password)
           throw new AppError('Wrong user name or password')
         }
-        if (!(await verifyPassword(user.password_hash, password))) throw new AppError('Wrong user name or password')
+        const now = clock.now()
+        // Counted per account, not per address: guesses spread over many addresses are slowed all the same.
+        if ((await signInWait(db, user.id, now)) > 0) throw new AppError('Too many wrong passwords, please try again in a few minutes')
+        if (!(await verifyPassword(user.password_hash, password))) {
+          await noteFailure(db, user.id, now)
+          throw new AppError('Wrong user name or password')
+        }
         if (user.cancelled) throw new AppError('This account has been cancelled')
-        return ok({ token: await openSession(db, user.id, clock.now()) }, say(request, 'Signed in'))
+        await clearFailures(db, user.id)
+        return ok({ token: await openSession(db, user.id, now) }, say(request, 'Signed in'))
       },
     })
 
@@ -148,9 +157,16 @@ function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: De
     app.route({
       ...operation('user', 'cancelAccount'),
       handler: async (request) => {
-        await db.transaction().execute(async (trx) => {
-          await cancelUser(trx, request.user.id)
-          await revokeSessionsOf(trx, request.user.id)
+        const userId = request.user.id
+        // Queued with the orders, so none can be placed between the checks and the cancellation.
+        await trading.withSpare(userId, 1, async (trx) => {
+          if ((await liveOrdersOf(trx, userId, 1)).length > 0 || (await liveOrdersOf(trx, userId, 2)).length > 0) {
+            throw new AppError('Please close your positions and pending orders before cancelling the account')
+          }
+          if ((await balanceOf(trx, userId, 1)).gt(0)) throw new AppError('Please withdraw your balance before cancelling the account')
+          // The ledger stays as it is: the account's history is kept.
+          await cancelUser(trx, userId)
+          await revokeSessionsOf(trx, userId)
         })
         return ok(null, say(request, 'Your account has been cancelled'))
       },

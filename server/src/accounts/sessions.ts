@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { MockStatus } from '@trelvo/contract'
+import type { Config } from '../config.ts'
+import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
 
 export interface SessionUser {
@@ -13,33 +15,56 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+const HOUR = 3_600_000
+// The last request time is written at most this often: the order screen asks four times a second.
+const SEEN_EVERY = 60_000
+
+/** A session ends after SESSION_IDLE_HOURS without a request, and SESSION_MAX_HOURS after sign-in whatever happens. */
+function oldestAllowed(config: Pick<Config, 'SESSION_IDLE_HOURS' | 'SESSION_MAX_HOURS'>, now: number) {
+  return { seen: now - config.SESSION_IDLE_HOURS * HOUR, created: now - config.SESSION_MAX_HOURS * HOUR }
+}
+
 /** A new session token: returned to the app once, stored only as its hash. */
 export async function openSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, revoked: 0 }).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now, revoked: 0 })
+    .execute()
   return token
 }
 
-/** The user a live session token belongs to: not revoked, account not cancelled. */
-export async function userForToken(db: Executor, token: string): Promise<SessionUser | undefined> {
+/** The user a live session token belongs to: not revoked, not idle or old beyond its limits, account not cancelled. */
+export async function userForToken(ctx: AppContext, token: string): Promise<SessionUser | undefined> {
   if (!token) return undefined
+  const { db, clock, config } = ctx
+  const now = clock.now()
+  const oldest = oldestAllowed(config, now)
+  const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mock_status'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['users.id', 'users.mock_status', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked', '=', 0)
+    .where('sessions.created_at', '>', oldest.created)
+    .where('sessions.last_seen_at', '>', oldest.seen)
     .where('users.cancelled', '=', 0)
     .executeTakeFirst()
-  return row && { id: row.id, mockStatus: row.mock_status === 2 ? 2 : 1 }
+  if (!row) return undefined
+  if (now - row.last_seen_at >= SEEN_EVERY) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+  }
+  return { id: row.id, mockStatus: row.mock_status === 2 ? 2 : 1 }
 }
 
 /** True when `token` is a live session of the user `uid`, as the stream's order subscription names it. */
-export async function isSessionOf(db: Executor, token: string, uid: string): Promise<boolean> {
-  const user = await userForToken(db, token)
+export async function isSessionOf(ctx: AppContext, token: string, uid: string): Promise<boolean> {
+  const user = await userForToken(ctx, token)
   return user !== undefined && String(user.id) === String(uid)
 }
 
+/** Sessions end only here (sign-out, cancellation, a new password), so whatever a session holds open can follow. */
 export async function revokeSession(db: Executor, token: string): Promise<void> {
   await db.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
 }

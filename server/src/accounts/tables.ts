@@ -26,7 +26,16 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** Last request made with it, kept to the minute; an idle session ends. */
+  last_seen_at: number
   revoked: number
+}
+
+/** Wrong passwords in a row for one account, from any address, and until when sign-in is refused for it. */
+export interface SignInFailuresTable {
+  user_id: number
+  failures: number
+  blocked_until: number
 }
 
 /** Verification codes sent by e-mail; only a hash of each code is kept. */
@@ -64,6 +73,7 @@ export interface UploadsTable {
 export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
+  sign_in_failures: SignInFailuresTable
   mail_codes: MailCodesTable
   outbox: OutboxTable
   uploads: UploadsTable

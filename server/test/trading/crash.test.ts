@@ -39,7 +39,7 @@ it('a server killed between the order row and its ledger entry leaves neither be
   const app = await buildApp({ config, db: openDatabase(config, join(dataDir, 'trading.sqlite')), clock: new FakeClock(), startMarket: false })
   try {
     const { db } = app.ctx
-    const user = await userForToken(app.ctx.db, readFileSync(join(dataDir, 'token'), 'utf8'))
+    const user = await userForToken(app.ctx, readFileSync(join(dataDir, 'token'), 'utf8'))
     expect(user).toBeDefined()
     expect(await db.selectFrom('orders').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('ledger_entries').select('id').where('kind', '=', 'fee').execute()).toEqual([])
