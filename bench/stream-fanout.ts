@@ -42,7 +42,8 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-bench-'))
-const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: 0 })
+// Every client comes from loopback: the per-address cap is lifted for them.
+const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: 0, STREAM_CONNECTIONS_PER_ADDRESS: 2 * CLIENTS })
 const app = await buildApp({ config, db: openDatabase(config, ':memory:') })
 const hubUrl = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/ws/market`
 

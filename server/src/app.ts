@@ -14,7 +14,7 @@ import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { accountRoutes } from './accounts/routes.ts'
-import { isSessionOf, userForToken } from './accounts/sessions.ts'
+import { isSessionOf, liveTokens, userForToken } from './accounts/sessions.ts'
 import { serviceRoutes } from './service/routes.ts'
 import { devRoutes } from './admin/dev-routes.ts'
 import { adminRoutes } from './admin/routes.ts'
@@ -74,7 +74,19 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     log: app.log,
   })
   await trading.ready
-  const hub = new MarketHub({ market, clock, log: app.log, orders: trading, authorize: (token, uid) => isSessionOf(ctx, token, uid) })
+  const hub = new MarketHub({
+    market,
+    clock,
+    log: app.log,
+    orders: trading,
+    sessions: { authorize: (token, uid) => isSessionOf(ctx, token, uid), live: (tokens) => liveTokens(ctx, tokens) },
+    limits: {
+      pingMs: config.STREAM_PING_MS,
+      idleMs: config.STREAM_IDLE_MS,
+      connectionsPerAddress: config.STREAM_CONNECTIONS_PER_ADDRESS,
+      framesPerSecond: config.STREAM_FRAMES_PER_SECOND,
+    },
+  })
   const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })

@@ -37,6 +37,13 @@ const Settings = Type.Object({
   /** The deposit coins, fiat channels, company bank accounts, amount bounds and withdrawal fees; the file in settings/ by default. */
   CHANNELS_FILE: Type.Optional(Type.String()),
   STOP_OUT_RATIO: Type.String({ default: '50', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
+  /** The stream pings each connection this often and drops one that did not answer the previous ping. */
+  STREAM_PING_MS: Type.Integer({ minimum: 10, default: 30000 }),
+  /** A stream connection that sends nothing for this long is closed (the app pings every 5 s). */
+  STREAM_IDLE_MS: Type.Integer({ minimum: 10, default: 60000 }),
+  STREAM_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 50 }),
+  /** Frames a stream connection may send per second on average; a flood closes it. */
+  STREAM_FRAMES_PER_SECOND: Type.Integer({ minimum: 1, default: 5 }),
   /** Smallest margin (account money) an order may tie up: an order worth nothing could be placed without end. */
   MIN_MARGIN: Type.String({ default: '0.0001', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
   /** How far (percent of the market price) a pending order's price may lie from the market. */

@@ -34,28 +34,46 @@ export async function openSession(db: Executor, userId: number, now: number): Pr
   return token
 }
 
-/** The user a live session token belongs to: not revoked, not idle or old beyond its limits, account not cancelled. */
-export async function userForToken(ctx: AppContext, token: string): Promise<SessionUser | undefined> {
-  if (!token) return undefined
-  const { db, clock, config } = ctx
-  const now = clock.now()
-  const oldest = oldestAllowed(config, now)
-  const tokenHash = hashToken(token)
-  const row = await db
+/** Sessions that are live now: not revoked, not idle or old beyond their limits, account not cancelled. */
+function liveSessions(ctx: AppContext, now: number) {
+  const oldest = oldestAllowed(ctx.config, now)
+  return ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mock_status', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked', '=', 0)
     .where('sessions.created_at', '>', oldest.created)
     .where('sessions.last_seen_at', '>', oldest.seen)
     .where('users.cancelled', '=', 0)
+}
+
+/** The user a live session token belongs to. */
+export async function userForToken(ctx: AppContext, token: string): Promise<SessionUser | undefined> {
+  if (!token) return undefined
+  const { db, clock } = ctx
+  const now = clock.now()
+  const tokenHash = hashToken(token)
+  const row = await liveSessions(ctx, now)
+    .select(['users.id', 'users.mock_status', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return undefined
   if (now - row.last_seen_at >= SEEN_EVERY) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
   }
   return { id: row.id, mockStatus: row.mock_status === 2 ? 2 : 1 }
+}
+
+/** Which of `tokens` are still live sessions: one look-up for many, in slices the databases accept. */
+export async function liveTokens(ctx: AppContext, tokens: readonly string[]): Promise<Set<string>> {
+  const byHash = new Map(tokens.map((token) => [hashToken(token), token]))
+  const hashes = [...byHash.keys()]
+  const now = ctx.clock.now()
+  const live = new Set<string>()
+  for (let from = 0; from < hashes.length; from += 500) {
+    const rows = await liveSessions(ctx, now).select('sessions.token_hash').where('sessions.token_hash', 'in', hashes.slice(from, from + 500)).execute()
+    for (const row of rows) live.add(byHash.get(row.token_hash)!)
+  }
+  return live
 }
 
 /** True when `token` is a live session of the user `uid`, as the stream's order subscription names it. */

@@ -1,7 +1,8 @@
 import type { Candle, Quote } from '@trelvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { signUpDemo, testApp, type TestApp } from '../../test/support.ts'
+import type { Config } from '../config.ts'
+import { authed, signUpDemo, signUpReal, testApp, type TestApp } from '../../test/support.ts'
 import { PRICE_LISTS } from '../market/products.ts'
 import { HEARTBEAT_MS } from './hub.ts'
 
@@ -39,11 +40,13 @@ let app: TestApp
 let url: string
 const clients: Client[] = []
 
-beforeEach(async () => {
-  app = await testApp()
+async function serve(overrides: Partial<Config> = {}) {
+  app = await testApp(overrides)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/ws/market`
-})
+}
+
+beforeEach(() => serve())
 afterEach(async () => {
   for (const client of clients.splice(0)) client.socket.terminate()
   await app.close()
@@ -225,5 +228,97 @@ describe('order subscriptions', () => {
     client.send({ sign: 'order', uid: owner.uid, dispose: true, mockStatus: 2, token: other.token })
     expect(await client.closed).toBe(1008)
     expect(client.frames).toEqual([])
+  })
+})
+
+describe('order subscriptions end with their session', () => {
+  const signOut = (token: string) => app.inject({ method: 'POST', url: '/app/logout', headers: authed(token) })
+  it.each([
+    { how: 'sign-out', end: (user: { token: string }) => signOut(user.token) },
+    {
+      how: 'a password change on another device',
+      end: async (user: { email: string; password: string }) => {
+        const login = await app.inject({ method: 'POST', url: '/app/login', payload: { username: user.email, password: user.password, type: 'E' } })
+        const other = (login.json() as { data: { token: string } }).data.token
+        await app.inject({ method: 'PUT', url: '/app/user/editPwd', headers: authed(other), payload: { oldPassword: user.password, password: 'another-pass-2' } })
+      },
+    },
+    { how: 'cancelling the account', end: (user: { token: string }) => app.inject({ method: 'DELETE', url: '/app/user/logOut', headers: authed(user.token) }) },
+  ])('closes with 1008 after $how, and sends nothing more', async ({ end }) => {
+    const user = await signUpReal(app)
+    const client = await connect()
+    client.send({ sign: 'order', uid: user.uid, dispose: true, mockStatus: 1, token: user.token })
+    await client.frame(1)
+    await end(user)
+    const sent = client.frames.length
+    step(3)
+    expect(await client.closed).toBe(1008)
+    expect(client.frames).toHaveLength(sent)
+  })
+
+  it('keeps the subscriptions of other sessions', async () => {
+    const leaving = await signUpDemo(app)
+    const staying = await signUpDemo(app)
+    const [gone, kept] = [await connect(), await connect()]
+    gone.send({ sign: 'order', uid: leaving.uid, dispose: true, mockStatus: 2, token: leaving.token })
+    kept.send({ sign: 'order', uid: staying.uid, dispose: true, mockStatus: 2, token: staying.token })
+    await Promise.all([gone.frame(1), kept.frame(1)])
+    await signOut(leaving.token)
+    step(1)
+    expect(await gone.closed).toBe(1008)
+    await kept.frame(2)
+    expect(kept.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
+
+describe('limits of one connection', () => {
+  it('closes a connection that floods frames, while others keep their lists', async () => {
+    const user = await signUpDemo(app)
+    const [flood, quiet] = [await connect(), await connect()]
+    quiet.send({ sign: 'price', tab: '4' })
+    await quiet.frame(1)
+    for (let i = 0; i < 200 && flood.socket.readyState === WebSocket.OPEN; i++) {
+      flood.send({ sign: 'order', uid: user.uid, dispose: true, mockStatus: 2, token: user.token })
+    }
+    expect(await flood.closed).toBe(1008)
+    step(1)
+    await quiet.frame(2)
+  })
+
+  it('takes subscriptions at the pace of a screen', async () => {
+    const client = await connect()
+    for (let i = 0; i < 10; i++) client.send({ sign: 'price', tab: i % 2 === 0 ? '4' : '1' })
+    await settle(client)
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('refuses connections past the cap of one address', async () => {
+    await app.close()
+    await serve({ STREAM_CONNECTIONS_PER_ADDRESS: 2 })
+    const [first] = [await connect(), await connect()]
+    const third = await connect()
+    expect(await third.closed).toBe(1008)
+    first!.socket.close()
+    await first!.closed
+    const again = await connect()
+    again.send({ ping: 1 })
+    expect(await again.frame(1)).toMatch(/^\d{10}$/)
+  })
+
+  it('closes an idle connection and drops one that does not answer pings', async () => {
+    await app.close()
+    await serve({ STREAM_PING_MS: 40, STREAM_IDLE_MS: 400 })
+    const idle = await connect()
+    const mute = new Client(new WebSocket(url, { autoPong: false }))
+    clients.push(mute)
+    const talking = await connect()
+    const pinging = setInterval(() => talking.send({ ping: 1 }), 20)
+    try {
+      expect(await mute.closed).toBe(1006)
+      expect(await idle.closed).toBe(1001)
+      expect(talking.socket.readyState).toBe(WebSocket.OPEN)
+    } finally {
+      clearInterval(pinging)
+    }
   })
 })

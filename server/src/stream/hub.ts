@@ -5,7 +5,7 @@ import { KLINE_PREFIX, PERIODS } from '@trelvo/contract'
 import type { MarketEngine, MarketStep } from '../market/market.ts'
 import type { Clock } from '../shared/clock.ts'
 import { parseClientFrame } from './client-frames.ts'
-import type { AuthorizeOrders, OrderSource } from './order-source.ts'
+import type { OrderSessions, OrderSource } from './order-source.ts'
 
 /** A client whose unsent data passes this is not reading: it is dropped rather than buffered without end. */
 export const MAX_BUFFERED_BYTES = 256 * 1024
@@ -22,10 +22,27 @@ interface OrderWatch {
   uid: string
   dispose: boolean
   mockStatus: MockStatus
+  token: string
 }
+
+/** What one connection may do, so no client can hold the server's resources or other users' time. */
+export interface StreamLimits {
+  /** The server pings every so often; a connection that did not answer the previous ping is dropped. */
+  pingMs: number
+  /** A connection that sends nothing for this long (the app pings every 5 s) is closed. */
+  idleMs: number
+  connectionsPerAddress: number
+  /** Frames a connection may send per second on average, with bursts of four seconds' worth. */
+  framesPerSecond: number
+}
+
+/** Close codes: 1008 for a policy breach (a refused or ended session, a flood), 1001 for an idle client. */
+const POLICY = 1008
+const GOING_AWAY = 1001
 
 interface Connection {
   socket: WebSocket
+  address: string
   priceTab?: string
   /** What the price subscription was last sent: live lists, or the closed market's one-off list. */
   priceState: 'none' | 'live' | 'closed'
@@ -34,6 +51,16 @@ interface Connection {
   /** Counts order subscriptions, so an answer to an older one is not applied. */
   orderRound: number
   orderBusy: boolean
+  /** The session this connection proved it holds; asked again only for another token or user. */
+  authorized?: { token: string; uid: string }
+  /** One session check at a time: the newest order subscription sent meanwhile waits here. */
+  checking: boolean
+  waiting?: OrderWatch
+  frameBudget: number
+  budgetAt: number
+  /** Heartbeats since the client last sent a frame; a pong since the last ping. */
+  quietBeats: number
+  answered: boolean
   /** Clock time of the last frame sent. */
   lastSent: number
 }
@@ -43,7 +70,8 @@ export interface HubDeps {
   clock: Clock
   log: FastifyBaseLogger
   orders: OrderSource
-  authorize: AuthorizeOrders
+  sessions: OrderSessions
+  limits: StreamLimits
 }
 
 function parseKline(tab: string, market: MarketEngine): KlineKey | undefined {
@@ -78,21 +106,52 @@ export class MarketHub {
   private readonly connections = new Set<Connection>()
   private readonly byTab = new Map<string, Set<Connection>>()
   private readonly byKline = new Map<string, Set<Connection>>()
+  private readonly byAddress = new Map<string, number>()
   private readonly stopListening: () => void
   private heartbeat: ReturnType<typeof setInterval> | undefined
+  private readonly liveness: NodeJS.Timeout
+  /** Set while the sessions of the order subscriptions are checked, once per market step. */
+  private sweeping = false
 
   constructor(private readonly deps: HubDeps) {
     this.stopListening = deps.market.onStep((step) => this.push(step))
+    this.liveness = setInterval(() => this.checkLiveness(), deps.limits.pingMs)
+    this.liveness.unref()
   }
 
-  attach(socket: WebSocket): void {
-    const connection: Connection = { socket, priceState: 'none', orderRound: 0, orderBusy: false, lastSent: this.deps.clock.now() }
+  attach(socket: WebSocket, address: string): void {
+    const { limits } = this.deps
+    const open = this.byAddress.get(address) ?? 0
+    if (open >= limits.connectionsPerAddress) {
+      socket.close(POLICY, 'too many connections')
+      return
+    }
+    this.byAddress.set(address, open + 1)
+    const connection: Connection = {
+      socket,
+      address,
+      priceState: 'none',
+      orderRound: 0,
+      orderBusy: false,
+      checking: false,
+      frameBudget: limits.framesPerSecond * 4,
+      budgetAt: performance.now(),
+      quietBeats: 0,
+      answered: true,
+      lastSent: this.deps.clock.now(),
+    }
     this.connections.add(connection)
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      connection.quietBeats = 0
+      if (!this.withinBudget(connection)) {
+        socket.close(POLICY, 'too many frames')
+        return
+      }
       if (isBinary) return
       const frame = parseClientFrame(data.toString())
       if (frame) this.handle(connection, frame)
     })
+    socket.on('pong', () => (connection.answered = true))
     socket.on('close', () => this.detach(connection))
     // A broken connection closes after its error; nothing else to do here.
     socket.on('error', () => {})
@@ -117,6 +176,7 @@ export class MarketHub {
 
   close(): void {
     clearInterval(this.heartbeat)
+    clearInterval(this.liveness)
     this.stopListening()
     for (const connection of this.connections) connection.socket.terminate()
     this.connections.clear()
@@ -125,10 +185,44 @@ export class MarketHub {
   }
 
   private detach(connection: Connection): void {
-    this.connections.delete(connection)
+    if (!this.connections.delete(connection)) return
+    const open = (this.byAddress.get(connection.address) ?? 1) - 1
+    if (open > 0) this.byAddress.set(connection.address, open)
+    else this.byAddress.delete(connection.address)
     leave(this.byTab, connection.priceTab, connection)
     leave(this.byKline, connection.kline?.key, connection)
     connection.order = undefined
+    connection.waiting = undefined
+  }
+
+  /** A token bucket per connection, on the real clock even when the market's is a test's: frames beyond it close the connection. */
+  private withinBudget(connection: Connection): boolean {
+    const { framesPerSecond } = this.deps.limits
+    const now = performance.now()
+    const refill = (Math.max(0, now - connection.budgetAt) / 1000) * framesPerSecond
+    connection.frameBudget = Math.min(framesPerSecond * 4, connection.frameBudget + refill)
+    connection.budgetAt = now
+    if (connection.frameBudget < 1) return false
+    connection.frameBudget -= 1
+    return true
+  }
+
+  /** Drops connections that did not answer the last ping, closes idle ones, and pings the rest. */
+  private checkLiveness(): void {
+    const { pingMs, idleMs } = this.deps.limits
+    for (const connection of this.connections) {
+      const { socket } = connection
+      if (!connection.answered) {
+        socket.terminate()
+        continue
+      }
+      if (++connection.quietBeats * pingMs >= idleMs) {
+        socket.close(GOING_AWAY, 'idle')
+        continue
+      }
+      connection.answered = false
+      if (socket.readyState === WebSocket.OPEN) socket.ping()
+    }
   }
 
   private handle(connection: Connection, frame: ClientFrame): void {
@@ -142,7 +236,7 @@ export class MarketHub {
       case 'kline':
         return this.subscribeKline(connection, frame.tab)
       case 'order':
-        void this.subscribeOrders(connection, String(frame.uid), frame.dispose, frame.mockStatus === 2 ? 2 : 1, frame.token)
+        this.requestOrders(connection, { uid: String(frame.uid), dispose: frame.dispose, mockStatus: frame.mockStatus === 2 ? 2 : 1, token: frame.token })
         return
     }
   }
@@ -176,22 +270,62 @@ export class MarketHub {
     if (candle && market.isOpen(connection.kline.symbol)) this.send(connection, JSON.stringify(candle))
   }
 
-  private async subscribeOrders(connection: Connection, uid: string, dispose: boolean, mockStatus: MockStatus, token: string) {
+  private requestOrders(connection: Connection, watch: OrderWatch): void {
+    if (connection.checking) connection.waiting = watch
+    else void this.subscribeOrders(connection, watch)
+  }
+
+  private async subscribeOrders(connection: Connection, watch: OrderWatch): Promise<void> {
     const round = ++connection.orderRound
     connection.order = undefined
-    let allowed = false
-    try {
-      allowed = await this.deps.authorize(token, uid)
-    } catch (err) {
-      this.deps.log.error({ err }, 'order subscription check failed')
-    }
-    if (round !== connection.orderRound || !this.connections.has(connection)) return
+    const known = connection.authorized
+    let allowed = known !== undefined && known.token === watch.token && known.uid === watch.uid
     if (!allowed) {
-      connection.socket.close(1008, 'refused')
-      return
+      connection.checking = true
+      try {
+        allowed = await this.deps.sessions.authorize(watch.token, watch.uid)
+      } catch (err) {
+        this.deps.log.error({ err }, 'order subscription check failed')
+      } finally {
+        connection.checking = false
+      }
+      if (!this.connections.has(connection)) return
+      if (!allowed) {
+        connection.socket.close(POLICY, 'refused')
+        return
+      }
+      connection.authorized = { token: watch.token, uid: watch.uid }
+      const next = connection.waiting
+      connection.waiting = undefined
+      if (next) return this.subscribeOrders(connection, next)
     }
-    connection.order = { uid, dispose, mockStatus }
+    if (round !== connection.orderRound) return
+    connection.order = watch
     this.pushOrders(connection)
+  }
+
+  /** Closes the order subscriptions whose session ended (on this process or another), then pushes the others' lists. */
+  private async pushOrderLists(): Promise<void> {
+    if (this.sweeping) return
+    this.sweeping = true
+    try {
+      const watched = [...this.connections].filter((connection) => connection.authorized)
+      if (watched.length === 0) return
+      const live = await this.deps.sessions.live([...new Set(watched.map((connection) => connection.authorized!.token))])
+      for (const connection of watched) {
+        if (live.has(connection.authorized!.token)) continue
+        connection.authorized = undefined
+        connection.order = undefined
+        connection.socket.close(POLICY, 'session ended')
+      }
+      for (const connection of this.connections) {
+        if (connection.order && !connection.orderBusy) this.pushOrders(connection)
+      }
+    } catch (err) {
+      this.deps.log.error({ err }, 'order session check failed')
+    } finally {
+      this.sweeping = false
+    }
   }
 
   private push(step: MarketStep): void {
@@ -223,9 +357,7 @@ export class MarketHub {
       const payload = Buffer.from(JSON.stringify(candle))
       for (const connection of members) this.send(connection, payload)
     }
-    for (const connection of this.connections) {
-      if (connection.order && !connection.orderBusy) this.pushOrders(connection)
-    }
+    void this.pushOrderLists()
   }
 
   private pushOrders(connection: Connection): void {

@@ -6,5 +6,10 @@ export interface OrderSource {
   snapshot(uid: string, dispose: boolean, mockStatus: MockStatus): Promise<OrderRecord[]>
 }
 
-/** True when `token` is a live session of the user `uid`: the order subscription is refused otherwise. */
-export type AuthorizeOrders = (token: string, uid: string) => Promise<boolean>
+/** How the hub ties order subscriptions to sessions. */
+export interface OrderSessions {
+  /** True when `token` is a live session of the user `uid`: the order subscription is refused otherwise. */
+  authorize(token: string, uid: string): Promise<boolean>
+  /** Which of `tokens` are live sessions still; a subscription whose session ended is closed. */
+  live(tokens: readonly string[]): Promise<Set<string>>
+}
