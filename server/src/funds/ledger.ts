@@ -3,12 +3,25 @@ import { PostgresAdapter, type Transaction } from 'kysely'
 import type { Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 
+/** What moved the money. */
+export type LedgerKind =
+  | 'demo_grant'
+  | 'demo_reset'
+  | 'fee'
+  | 'profit'
+  /** Brings an account whose last position lost more than its balance back to zero. */
+  | 'negative_balance_protection'
+  | 'deposit'
+  | 'withdrawal'
+  /** A withdrawal the operators refused gives its hold back. */
+  | 'withdrawal_release'
+
 export interface LedgerEntry {
   userId: number
   mockStatus: number
   /** Signed decimal text or a Big. */
   amount: Big | string
-  kind: string
+  kind: LedgerKind
   ref: string
 }
 

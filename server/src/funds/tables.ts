@@ -7,7 +7,7 @@ export interface LedgerEntriesTable {
   mock_status: number
   /** Signed decimal text. */
   amount: string
-  /** What moved the money: demo_grant, demo_reset, margin, fee, profit, deposit, withdrawal ... */
+  /** What moved the money: a `LedgerKind` of the ledger. */
   kind: string
   /** The order number or fund record the entry belongs to. */
   ref: string

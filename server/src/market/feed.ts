@@ -17,7 +17,7 @@ export interface ProductDef {
   valueStep: string
   profitRate: string
   lossRate: string
-  /** Units of the underlying per lot: margin = price × volume × contractSize ÷ lever. */
+  /** Units of the underlying per lot, reported in product info; it enters no figure (margin is price × volume ÷ 4). */
   contractSize: string
   /** Fee as a fraction of the traded value. */
   feeRate: string

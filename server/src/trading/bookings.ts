@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { MockStatus } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
-import { balanceOf, post } from '../funds/ledger.ts'
+import { balanceOf, post, type LedgerEntry } from '../funds/ledger.ts'
 import type { LiveOrder, OrderBook } from './order-book.ts'
 import { closeOrder, fillOrder } from './orders-repo.ts'
 import type { CloseReason } from './tables.ts'
@@ -35,7 +35,7 @@ export async function closePosition(db: Db, book: OrderBook, order: LiveOrder, p
     })
     if (changed) {
       const account = { userId: order.userId, mockStatus: order.mockStatus, ref: order.orderNo }
-      const entries = [{ ...account, amount: interest, kind: 'profit' }]
+      const entries: LedgerEntry[] = [{ ...account, amount: interest, kind: 'profit' }]
       // The last position of an account may lose more than the balance: the house carries the rest, booked before the
       // loss so the balance never reads below zero. With other positions open the loss stands, as they may win it back.
       const remaining = [...book.liveOf(order.userId, order.mockStatus)].some((other) => other.state === 'open' && other.orderNo !== order.orderNo)

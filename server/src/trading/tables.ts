@@ -18,7 +18,7 @@ export interface OrdersTable {
   volume: string
   /** Price decimals of the product when the order was placed. */
   decimal_places: number
-  /** The leverage choice the app sent; it enters no figure. */
+  /** The leverage choice a client sent, else the product's first (the order screen sends none); it enters no figure. */
   lever: string
   margin: string
   fee: string
