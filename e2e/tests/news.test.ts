@@ -76,3 +76,25 @@ describe('the Explore tab', () => {
     expect(seen.languages).toEqual(['zh'])
   })
 })
+
+describe('the explore screen', () => {
+  it('pages the news inside its first pane and swipes over to the advertisements', async () => {
+    await app.page.evaluate(() => localStorage.setItem('customer_lang', JSON.stringify('en_US')))
+    await app.page.goto('/pages/explore/index')
+    const newsPane = screen().locator('[data-test="news-pane"]')
+    const adsPane = screen().locator('[data-test="ads-pane"]')
+    await expect.poll(() => newsPane.locator('[data-test="news-list"] li').count()).toBe(10)
+    await newsPane.locator('[data-test="news-list"] li').last().scrollIntoViewIfNeeded()
+    await expect.poll(() => newsPane.locator('[data-test="news-list"] li').count()).toBe(20)
+
+    const box = await newsPane.boundingBox()
+    if (!box) throw new Error('the news pane is not drawn')
+    const y = box.y + box.height / 2
+    await app.page.mouse.move(box.x + box.width * 0.8, y)
+    await app.page.mouse.down()
+    await app.page.mouse.move(box.x + box.width * 0.1, y, { steps: 10 })
+    await app.page.mouse.up()
+    await expect.poll(async () => (await adsPane.boundingBox())?.x).toBe(0)
+    expect(await adsPane.locator('[data-test="picture-placeholder"]').count()).toBe(10)
+  })
+})
