@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, onErrorAsyncHookHandler, onSendAsync
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../shared/clock.ts'
 import { AppError } from './envelope.ts'
+import { claimedKey, claimKey, forgetAnswersBefore, keepAnswer, releaseKey } from './idempotency-repo.ts'
 import { addTexts } from './messages.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -85,24 +86,14 @@ export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
     if (!key || !KEY_FORM.test(key)) throw new AppError(REFUSALS.badKey)
     const userId = request.user.id
     const hash = requestHash(request)
-    await db.deleteFrom('idempotency_keys').where('created_at', '<', clock.now() - KEEP_ANSWERS_MS).execute()
+    await forgetAnswersBefore(db, clock.now() - KEEP_ANSWERS_MS)
     const giveUp = Date.now() + WAIT_FOR_FIRST_MS
     for (;;) {
-      const inserted = await db
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, idem_key: key, request_hash: hash, answer: null, created_at: clock.now() })
-        .onConflict((conflict) => conflict.columns(['user_id', 'idem_key']).doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+      if (await claimKey(db, userId, key, hash, clock.now())) {
         claims.set(request, { userId, key, release: false })
         return
       }
-      const first = await db
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'answer'])
-        .where('user_id', '=', userId)
-        .where('idem_key', '=', key)
-        .executeTakeFirst()
+      const first = await claimedKey(db, userId, key)
       // Gone in between: the first request failed unexpectedly and let go; this one runs instead.
       if (!first) continue
       if (first.request_hash !== hash) throw new AppError(REFUSALS.otherRequest)
@@ -117,14 +108,9 @@ export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
     if (!claimed) return payload
     claims.delete(request)
     if (claimed.release || typeof payload !== 'string') {
-      await db.deleteFrom('idempotency_keys').where('user_id', '=', claimed.userId).where('idem_key', '=', claimed.key).execute()
+      await releaseKey(db, claimed.userId, claimed.key)
     } else {
-      await db
-        .updateTable('idempotency_keys')
-        .set({ answer: payload })
-        .where('user_id', '=', claimed.userId)
-        .where('idem_key', '=', claimed.key)
-        .execute()
+      await keepAnswer(db, claimed.userId, claimed.key, payload)
     }
     return payload
   }
