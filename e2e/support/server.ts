@@ -11,6 +11,8 @@ const START_TIMEOUT = 60_000
 export interface ReferenceServer {
   /** "http://127.0.0.1:<port>" */
   url: string
+  /** The server's data folder (its SQLite database and uploads), for commands run beside it. */
+  dataDir: string
   close(): Promise<void>
 }
 
@@ -25,7 +27,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ref
   })
   try {
     const url = await waitForReady(child)
-    return { url, close: () => stop(child).finally(() => rm(dataDir, { recursive: true, force: true })) }
+    return { url, dataDir, close: () => stop(child).finally(() => rm(dataDir, { recursive: true, force: true })) }
   } catch (error) {
     await stop(child)
     await rm(dataDir, { recursive: true, force: true })

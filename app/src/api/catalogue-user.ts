@@ -6,6 +6,7 @@ import type {
 } from '@trelvo/contract'
 import type { ApiClient } from './client.ts'
 import { operationSender } from './operation.ts'
+import { idempotencyHeaders } from './send-once.ts'
 
 /** Account and funds operations. */
 export function userOperations(client: ApiClient) {
@@ -41,11 +42,11 @@ export function userOperations(client: ApiClient) {
     getCryptoList: () => send<CryptoAddress[]>('getCryptoList'),
     deleteCrypto: (walletId: string) => send<unknown>('deleteCrypto', { path: { walletId } }),
     getDepositBank: () => send<BankCard[]>('getDepositBank'),
-    depositCrypto: (request: CryptoDepositRequest) => send<unknown>('depositCrypto', { fields: request }),
-    depositBank: (request: BankDepositRequest) => send<unknown>('depositBank', { fields: request }),
+    depositCrypto: (request: CryptoDepositRequest, key?: string) => send<unknown>('depositCrypto', { fields: request, headers: idempotencyHeaders(key) }),
+    depositBank: (request: BankDepositRequest, key?: string) => send<unknown>('depositBank', { fields: request, headers: idempotencyHeaders(key) }),
     withdrawCalculate: (request: WithdrawCalculateRequest) => send<WithdrawEstimate>('withdrawCalculate', { fields: request }),
-    withdrawCrypto: (request: CryptoWithdrawRequest) => send<unknown>('withdrawCrypto', { fields: request }),
-    withdrawBank: (request: BankWithdrawRequest) => send<unknown>('withdrawBank', { fields: request }),
+    withdrawCrypto: (request: CryptoWithdrawRequest, key?: string) => send<unknown>('withdrawCrypto', { fields: request, headers: idempotencyHeaders(key) }),
+    withdrawBank: (request: BankWithdrawRequest, key?: string) => send<unknown>('withdrawBank', { fields: request, headers: idempotencyHeaders(key) }),
     getNotification: () => send<NotificationRecord[]>('getNotification'),
     /** The notification's `type` goes as `status`. */
     getNotificationDetail: (orderId: string, status: number) =>
@@ -54,6 +55,6 @@ export function userOperations(client: ApiClient) {
     changeUserStatus: (status: 1 | 2) => send<unknown>('changeUserStatus', { path: { status } }),
     changePassword: (change: PasswordChange) => send<unknown>('changePassword', { fields: change }),
     getUdunCurrencyList: () => send<unknown>('getUdunCurrencyList'),
-    udunDeposit: (request: UdunDepositRequest) => send<unknown>('udunDeposit', { fields: request }),
+    udunDeposit: (request: UdunDepositRequest, key?: string) => send<unknown>('udunDeposit', { fields: request, headers: idempotencyHeaders(key) }),
   }
 }

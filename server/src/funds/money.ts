@@ -146,13 +146,13 @@ export function moneyService({ db, clock, channels, engine }: MoneyDeps) {
       return { ...record, coinId: network.coinId, net: network.net, address: network.address }
     },
 
-    /** The fee and payout of an amount being typed; an amount not readable yet is worth nothing. */
+    /** The fee and payout of an amount being typed; an amount not readable yet, or not above the fee, pays out the number 0. */
     calculate: (body: { coinId: string; num: string }): WithdrawEstimate => {
       const rule = (channels.network(body.coinId) ?? channels.currency(body.coinId))?.fee
       if (!rule) throw new Refusal('Please choose a payout channel the platform offers')
       const amount = /^[0-9]+(\.[0-9]+)?$/.test(body.num.trim()) ? new Big(body.num.trim()) : new Big(0)
       const { fee, practical } = withdrawalFee(rule, amount)
-      return { feeNum: fee.toFixed(2), practical: (practical.gt(0) ? practical : new Big(0)).toFixed(2) }
+      return { feeNum: fee.toFixed(2), practical: practical.gt(0) ? practical.toFixed(2) : 0 }
     },
 
     withdrawCrypto: async (user: SessionUser, body: CryptoWithdrawRequest) => {

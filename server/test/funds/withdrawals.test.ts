@@ -47,8 +47,9 @@ describe('withdrawal fees', () => {
     { coinId: 'usdt-trc20', num: '1000', feeNum: '2.00', practical: '998.00' },
     { coinId: 'usdt-trc20', num: '50.01', feeNum: '1.06', practical: '48.95' },
     { coinId: 'usd-swift', num: '2000', feeNum: '17.00', practical: '1983.00' },
-    { coinId: 'usdt-trc20', num: '', feeNum: '1.00', practical: '0.00' },
-    { coinId: 'usdt-trc20', num: 'abc', feeNum: '1.00', practical: '0.00' },
+    { coinId: 'usdt-trc20', num: '1', feeNum: '1.01', practical: 0 },
+    { coinId: 'usdt-trc20', num: '', feeNum: '1.00', practical: 0 },
+    { coinId: 'usdt-trc20', num: 'abc', feeNum: '1.00', practical: 0 },
   ])('$coinId $num: fee $feeNum, paid out $practical', async ({ coinId, num, feeNum, practical }) => {
     expect(await estimate(coinId, num)).toEqual({ feeNum, practical })
   })
