@@ -38,6 +38,16 @@ export const PAGE_PATHS = [
 ] as const
 
 export type PagePath = (typeof PAGE_PATHS)[number]
+/** A page path as routed. */
+export type PageRoute = `/${PagePath}`
+/** Where `jump` can go: a routed page path, optionally with its query. */
+export type PageTarget = PageRoute | `${PageRoute}?${string}`
+
+export const HOME_PATH: PageRoute = '/pages/index/index'
+export const POSITION_PATH: PageRoute = '/pages/position/index'
+export const SIGN_IN_PATH: PageRoute = '/pages/user/sign_in'
+export const CHART_PATH: PageRoute = '/pages/index/chart'
+export const PLACE_PATH: PageRoute = '/pages/index/place'
 
 export interface TabRoot {
   path: PagePath
@@ -57,4 +67,4 @@ export const TABS: readonly TabRoot[] = [
 export const TAB_PATHS: readonly string[] = TABS.map((tab) => `/${tab.path}`)
 /** The tab roots as routed, each with the tab name its tab button carries. */
 export const TAB_ROUTES = TABS.map((tab) => ({ path: `/${tab.path}`, tab: tab.icon }))
-export const ENTRY_PATH = `/${PAGE_PATHS[0]}`
+export const ENTRY_PATH: PageRoute = `/${PAGE_PATHS[0]}`

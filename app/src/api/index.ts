@@ -7,7 +7,7 @@ export const client = createApiClient(BASE_REQUEST)
 export const api = createCatalogue(client)
 
 export { RequestFailed, type ApiClient, type FailureKind } from './client.ts'
-export { endSession, SIGN_IN_PATH } from './session-end.ts'
+export { endSession } from './session-end.ts'
 export { failureText, tellFailure } from './failure-notice.ts'
 export { uploadImage } from './upload.ts'
 export { AuxRequest, type AuxAnswer } from './aux-request.ts'

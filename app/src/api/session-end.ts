@@ -1,7 +1,7 @@
 import { navigate } from '@/platform/navigation'
 import { useStore } from '@/store'
+import { SIGN_IN_PATH } from '@/pages.ts'
 
-export const SIGN_IN_PATH = '/pages/user/sign_in'
 
 /** Several refusals of one session together sign out once: the later ones carry a token that is already gone. */
 const SIGN_OUT_GUARD = 2000

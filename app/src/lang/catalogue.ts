@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { log } from '@/platform/log'
 import en_US, { type LangPack } from './en_US.ts'
 import { isLangCode, type LangCode } from './langs.ts'
@@ -10,7 +11,6 @@ export { langs, type Lang, type LangCode } from './langs.ts'
 export type { LangPack } from './en_US.ts'
 
 /** Device key of the display language; the API client sends it as `Content-language`. */
-const LANG_KEY = 'customer_lang'
 
 export type SectionName = Exclude<keyof LangPack, 'tabs'>
 
@@ -57,9 +57,9 @@ export function setLanguage(code: LangCode): void {
 
 /** Settles the language before the first screen: a fresh device starts in English whatever its own setting. */
 export async function startCatalogue(): Promise<void> {
-  const stored = storage.get(LANG_KEY)
+  const stored = storage.get(STORAGE_KEYS.lang)
   const code = typeof stored === 'string' && stored !== '' ? stored : 'en_US'
-  if (code !== stored) storage.set(LANG_KEY, code)
+  if (code !== stored) storage.set(STORAGE_KEYS.lang, code)
   if (isLangCode(code)) {
     await preloadLanguage(code).catch((error: unknown) => log('language pack failed to load', code, error))
   }

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { jump } from '@/utils/jump'
+import type { PageTarget } from '@/pages.ts'
 import { installHideHandling, installNavigationHooks } from './navigation-hooks.ts'
 
 let fake: FakePlatform
@@ -29,7 +30,7 @@ afterEach(() => {
 })
 
 describe('navigation hooks', () => {
-  it.each([
+  it.each<{ mode: string; target: PageTarget | number }>([
     { mode: 'navigateTo', target: '/pages/index/chart?symbol=BTC' },
     { mode: 'redirectTo', target: '/pages/user/sign_up_2' },
     { mode: 'switchTab', target: '/pages/position/index' },

@@ -23,7 +23,7 @@ describe('browser storage', () => {
   beforeEach(() => localStorage.clear())
 
   it('keeps records as JSON and reads foreign plain text as text', async () => {
-    localStorage.setItem('foreign', 'plain words')
+    localStorage.setItem('jump_url', 'plain words')
     useStorageBackend(browserStorage)
     await loadStorage()
     storage.set('userInfo', { uid: 1, mockStatus: 2 })
@@ -33,6 +33,6 @@ describe('browser storage', () => {
     await loadStorage()
     expect(storage.get('userInfo')).toEqual({ uid: 1, mockStatus: 2 })
     expect(storage.get('token')).toBe('abc')
-    expect(storage.get('foreign')).toBe('plain words')
+    expect(storage.get('jump_url')).toBe('plain words')
   })
 })

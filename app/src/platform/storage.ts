@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { browserStorage } from './storage-browser.ts'
 import { deviceStorage } from './storage-device.ts'
+import type { StorageKey } from '@/storage-keys'
 
 /** Where the facade keeps its values: read whole once at start, then written through key by key. */
 export interface StorageBackend {
@@ -19,14 +20,14 @@ function report(job: Promise<void>): void {
 
 /** Synchronous key/value store: reads come from the cache, writes go to the cache and then to the device. */
 export const storage = {
-  get<T = unknown>(key: string): T | undefined {
+  get<T = unknown>(key: StorageKey): T | undefined {
     return cache.get(key) as T | undefined
   },
-  set(key: string, value: unknown): void {
+  set(key: StorageKey, value: unknown): void {
     cache.set(key, value)
     report(backend.write(key, value))
   },
-  remove(key: string): void {
+  remove(key: StorageKey): void {
     cache.delete(key)
     report(backend.remove(key))
   },

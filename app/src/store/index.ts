@@ -3,6 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { UserRecord } from '@trelvo/contract'
 import { LEVER as DEFAULT_LEVER, SOCKET_URL, base, red } from '@/config'
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { log } from '@/platform/log'
 import { paintChangeColors } from '@/platform/theme'
 import { openSocket, type MarketSocket } from '@/platform/socket'
@@ -14,17 +15,8 @@ export type UserInfo = Partial<UserRecord>
 /** Wait before a new connection, so the one just closed is gone on the server too. */
 export const SOCKET_OPEN_DELAY = 200
 
-const KEY = {
-  token: 'token',
-  userInfo: 'userInfo',
-  upColor: 'upColor',
-  downColor: 'downColor',
-  lang: 'customer_lang',
-  lever: 'LEVER',
-} as const
-
 function storedLever(): number {
-  const stored = storage.get(KEY.lever)
+  const stored = storage.get(STORAGE_KEYS.lever)
   const value = Number(stored)
   return stored !== undefined && stored !== '' && Number.isFinite(value) ? value : DEFAULT_LEVER
 }
@@ -35,13 +27,13 @@ function hasMockStatus(value: unknown): boolean {
 
 /** The one application-wide state; every field that outlives the process is written to the device in the same step. */
 export const useStore = defineStore('app', () => {
-  const token = ref(storage.get<string>(KEY.token) ?? '')
-  const userInfo = ref<UserInfo>(storage.get<UserInfo>(KEY.userInfo) ?? {})
-  const upColor = ref(storage.get<string>(KEY.upColor) ?? base)
-  const downColor = ref(storage.get<string>(KEY.downColor) ?? red)
+  const token = ref(storage.get<string>(STORAGE_KEYS.token) ?? '')
+  const userInfo = ref<UserInfo>(storage.get<UserInfo>(STORAGE_KEYS.userInfo) ?? {})
+  const upColor = ref(storage.get<string>(STORAGE_KEYS.upColor) ?? base)
+  const downColor = ref(storage.get<string>(STORAGE_KEYS.downColor) ?? red)
   paintChangeColors(upColor.value, downColor.value)
   // The catalogue has written a code before the Store exists; it may name no pack, so it stays text.
-  const lang = ref(storage.get<string>(KEY.lang) ?? '')
+  const lang = ref(storage.get<string>(STORAGE_KEYS.lang) ?? '')
   const socket = shallowRef<MarketSocket | null>(null)
   const LEVER = ref(storedLever())
   /** A session and the user record it belongs to: what the account screens need before they ask the server. */
@@ -49,38 +41,38 @@ export const useStore = defineStore('app', () => {
 
   function saveToken(value = ''): void {
     token.value = value
-    if (value) storage.set(KEY.token, value)
-    else storage.remove(KEY.token)
+    if (value) storage.set(STORAGE_KEYS.token, value)
+    else storage.remove(STORAGE_KEYS.token)
   }
 
   function saveUserInfo(record?: UserInfo): void {
     if (!record) {
       userInfo.value = {}
-      storage.remove(KEY.userInfo)
+      storage.remove(STORAGE_KEYS.userInfo)
       return
     }
     // A record without an account kind is a real account.
     const saved = hasMockStatus(record.mockStatus) ? { ...record } : { ...record, mockStatus: 1 }
     userInfo.value = saved
-    storage.set(KEY.userInfo, saved)
+    storage.set(STORAGE_KEYS.userInfo, saved)
   }
 
   function changeLang(code: LangCode): void {
     lang.value = code
-    storage.set(KEY.lang, code)
+    storage.set(STORAGE_KEYS.lang, code)
   }
 
   function changeColor(up: string, down: string): void {
     upColor.value = up
     downColor.value = down
-    storage.set(KEY.upColor, up)
-    storage.set(KEY.downColor, down)
+    storage.set(STORAGE_KEYS.upColor, up)
+    storage.set(STORAGE_KEYS.downColor, down)
     paintChangeColors(up, down)
   }
 
   function saveLever(value: number): void {
     LEVER.value = value
-    storage.set(KEY.lever, value)
+    storage.set(STORAGE_KEYS.lever, value)
   }
 
   function closeSocket(): void {

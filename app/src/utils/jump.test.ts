@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { PageTarget } from '@/pages.ts'
 import { jump, timeoutJump } from './jump.ts'
 
 let fake: FakePlatform
@@ -8,7 +9,7 @@ beforeEach(() => {
 })
 
 describe('jump', () => {
-  it.each([
+  it.each<{ mode?: string; target: PageTarget | number; kind: string }>([
     { mode: undefined, target: '/pages/index/chart?symbol=BTC&id=1', kind: 'push' },
     { mode: 'navigateTo', target: '/pages/user/wallet', kind: 'push' },
     { mode: 'redirectTo', target: '/pages/user/sign_in', kind: 'redirect' },

@@ -1,4 +1,5 @@
 import { navigate, type NavigationKind } from '@/platform/navigation'
+import type { PageTarget } from '@/pages.ts'
 
 export type JumpMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -18,11 +19,11 @@ function isMode(mode: string): mode is JumpMode {
 }
 
 /** Goes to a page path (with its query), or back `target` screens with "navigateBack". Any other mode does nothing. */
-export function jump(target: string | number, mode: string = 'navigateTo'): void {
+export function jump(target: PageTarget | number, mode: string = 'navigateTo'): void {
   if (!isMode(mode)) return
   navigate(KINDS[mode], target)
 }
 
-export function timeoutJump(target: string | number, mode: string = 'navigateTo'): void {
+export function timeoutJump(target: PageTarget | number, mode: string = 'navigateTo'): void {
   setTimeout(() => jump(target, mode), JUMP_DELAY)
 }

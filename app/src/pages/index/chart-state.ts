@@ -12,9 +12,8 @@ import { jump } from '@/utils/jump'
 import { decimal, retDecimalPlaces, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
 import { showToast } from '@/utils/toast'
+import { HOME_PATH, PLACE_PATH, type PageTarget } from '@/pages.ts'
 
-export const HOME_PATH = '/pages/index/index'
-export const PLACE_PATH = '/pages/index/place'
 
 /** Longest wait for the first live candle, and its tick, in milliseconds. */
 export const maxWaitSeconds = 5000
@@ -81,7 +80,7 @@ export function shownPrice(value: Numeric | undefined, decimals: number): string
 }
 
 /** The order screen's address for a Sell (1) or Buy (0) at the shown price. */
-export function placePath(route: ChartRoute, price: Numeric, direction: 0 | 1): string {
+export function placePath(route: ChartRoute, price: Numeric, direction: 0 | 1): PageTarget {
   const query = new URLSearchParams({
     symbol: route.symbol,
     price: String(price),

@@ -4,7 +4,8 @@ import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Candle, Quote } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { STORAGE_KLINE, STORAGE_PRICE, bannerList, homeBoard, keptBoard, pinProducts, useHomeBoard } from './home-board.ts'
+import { STORAGE_KEYS } from '@/storage-keys'
+import { bannerList, homeBoard, keptBoard, pinProducts, useHomeBoard } from './home-board.ts'
 
 const quote = (symbol: string, fields: Partial<Quote> = {}): Quote => ({
   symbol, enName: symbol, id: symbol, price: '1', sell: '1', buy: '1', increase: '0.5', high: '1', low: '1', ...fields,
@@ -180,10 +181,10 @@ describe('home screen visits', () => {
     fake.page.hide()
     await vi.advanceTimersByTimeAsync(0)
     expect(socket.closed).toBe(true)
-    const kept = fake.stored[STORAGE_PRICE] as Quote[]
+    const kept = fake.stored[STORAGE_KEYS.price] as Quote[]
     expect(kept.map((row) => [row.symbol, row.atCloseDay])).toEqual([['XAUUSD', true], ['BTC', true]])
     expect(kept[0]?.time).toMatch(/^\d\d:\d\d:\d\d$/)
-    expect((fake.stored[STORAGE_KLINE] as unknown[]).length).toBe(2)
+    expect((fake.stored[STORAGE_KEYS.kline] as unknown[]).length).toBe(2)
 
     board.products.value = []
     const next = await showAndConnect()

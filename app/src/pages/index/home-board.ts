@@ -5,6 +5,7 @@ import { SERVICE_API } from '@/config'
 import { useMarketStream } from '@/composables/use-market-stream'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/page-life'
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/storage-keys'
 import { readPriceList } from './quotes.ts'
 
 /** Products shown first on the home board, in this order. */
@@ -12,8 +13,6 @@ export const PINNED = ['XAUUSD', 'BTC', 'ETH'] as const
 export const HOT_COUNT = 3
 export const MINI_CHART_CANDLES = 20
 
-export const STORAGE_PRICE = 'storage_price'
-export const STORAGE_KLINE = 'storage_kline'
 
 /** One mini chart: the closes of a product's last candles and their start times in milliseconds. */
 export interface MiniChartSeries {
@@ -131,15 +130,15 @@ export function useHomeBoard() {
   onPageShow(() => {
     visit++
     canGetHistory = true
-    products.value = keptBoard(storage.get(STORAGE_PRICE))
-    candles.value = keptCharts(storage.get(STORAGE_KLINE))
+    products.value = keptBoard(storage.get(STORAGE_KEYS.price))
+    candles.value = keptCharts(storage.get(STORAGE_KEYS.kline))
     void stream.bindStartSocket()
   })
 
   onPageHide(() => {
     visit++
-    storage.set(STORAGE_KLINE, candles.value)
-    storage.set(STORAGE_PRICE, boardToKeep(products.value))
+    storage.set(STORAGE_KEYS.kline, candles.value)
+    storage.set(STORAGE_KEYS.price, boardToKeep(products.value))
   })
 
   return { banner, products, candles }

@@ -2,12 +2,13 @@ import { shallowRef } from 'vue'
 import type { SearchHit } from '@trelvo/contract'
 import { api, tellFailure } from '@/api'
 import { throttle } from '@/utils/guards'
+import { CHART_PATH, type PageTarget } from '@/pages.ts'
 
 export const HOT_KEYWORDS = ['USD', 'GBP', 'AUD', 'HKD'] as const
 
 /** The chart of a result: its symbol and product id, nothing else. */
-export function resultPath(hit: SearchHit): string {
-  return `/pages/index/chart?symbol=${encodeURIComponent(hit.symbol)}&id=${encodeURIComponent(hit.code)}`
+export function resultPath(hit: SearchHit): PageTarget {
+  return `${CHART_PATH}?symbol=${encodeURIComponent(hit.symbol)}&id=${encodeURIComponent(hit.code)}`
 }
 
 /** The search screen's state; old results stay until the next answer, a failed search keeps them. */

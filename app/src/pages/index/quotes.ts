@@ -3,6 +3,7 @@ import { readServerFrame, type Quote } from '@trelvo/contract'
 import { decimal, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
 import { riseColor } from '@/theme/rise'
+import { CHART_PATH, type PageTarget } from '@/pages.ts'
 
 /** Rows of one price list as the boards show them: a closed-market list greyed, all stamped with the arrival time. Null for another shape. */
 export function readPriceList(value: unknown, now = Date.now()): Quote[] | null {
@@ -72,10 +73,10 @@ export function sameFigures(a: QuoteFigures, b: QuoteFigures): boolean {
 const CHART_FIELDS = ['symbol', 'enName', 'price', 'id', 'increase', 'high', 'low', 'vol'] as const
 
 /** The chart screen of a row, with the row's figures in the query; a field the row lacks is left out. */
-export function chartPath(quote: Quote): string {
+export function chartPath(quote: Quote): PageTarget {
   const query = CHART_FIELDS.flatMap((field) => {
     const value = quote[field]
     return value === undefined || value === null ? [] : [`${field}=${encodeURIComponent(String(value))}`]
   })
-  return `/pages/index/chart?${query.join('&')}`
+  return `${CHART_PATH}?${query.join('&')}`
 }
