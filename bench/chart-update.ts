@@ -4,7 +4,7 @@
 // Run: npx tsx bench/chart-update.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser.ts'
-import { liveCandle, minuteCandles, openChartHarness } from '../e2e/tests/chart-harness.ts'
+import { liveCandle, minuteCandles, openChartHarness } from '../e2e/support/chart-harness.ts'
 
 const HISTORY = 1000
 const RATE_PER_SECOND = 10

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser.ts'
-import { liveCandle, minuteCandles, openChartHarness, type HarnessCandle } from './chart-harness.ts'
+import { liveCandle, minuteCandles, openChartHarness, type HarnessCandle } from '../support/chart-harness.ts'
 
 let browser: Browser
 let page: Page

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { emptyHistory, shapeHistory } from '@/pages/history/history'
-import { closedOrder } from '@/pages/position/order-fixtures'
+import { closedOrder } from '@/fixtures/orders'
 
 
 describe('shapeHistory', () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
-import { closedOrder } from '@/pages/position/order-fixtures'
+import { closedOrder } from '@/fixtures/orders'
 import History from './index.vue'
 
 const closed = closedOrder({ orderId: 'T2001', isDispose: false })

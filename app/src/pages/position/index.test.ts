@@ -5,7 +5,7 @@ import type { OrderRecord } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
 import { DOWN_COLOR } from '@/theme/rise'
-import { openPosition } from './order-fixtures.ts'
+import { openPosition } from '@/fixtures/orders'
 import Positions from './index.vue'
 
 const position = (fields: Partial<OrderRecord> = {}) => openPosition({ orderId: 'T1001', mockStatus: 2, ...fields })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@trelvo/contract'
 import { accountTotals, emptyBook, NO_MARGIN_RATIO, revalue, sheetAction, sheetRecord, shownFee } from '@/pages/position/positions'
-import { openPosition } from '@/pages/position/order-fixtures'
+import { openPosition } from '@/fixtures/orders'
 
 
 describe('revaluing a push', () => {

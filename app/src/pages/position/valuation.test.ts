@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Numeric, OrderRecord } from '@trelvo/contract'
 import { MathOperandError } from '@/utils/math'
 import { decimalValuation, orderTime, scaledValuation, valueOrders } from '@/pages/position/valuation'
-import { openPosition } from '@/pages/position/order-fixtures'
+import { openPosition } from '@/fixtures/orders'
 
 
 // A small fixed-seed generator, so every run checks the same records.
