@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = fileURLToPath(new URL('..', import.meta.url))
+const TOKENS = readFileSync(join(SRC, 'theme/tokens.css'), 'utf8')
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) return sourceFiles(path)
+    return /\.(vue|ts|css)$/.test(entry.name) && !entry.name.includes('.test') ? [path] : []
+  })
+}
+
+const sources = sourceFiles(SRC).map((path) => ({ path: path.slice(SRC.length), text: readFileSync(path, 'utf8') }))
+const styleOf = (text: string) => text.match(/<style[^>]*>[\s\S]*?<\/style>/g)?.join('\n') ?? ''
+const defined = new Set(TOKENS.match(/--[\w-]+(?=\s*:)/g))
+
+describe('style tokens', () => {
+  it('every colour token and the design unit used anywhere is defined at the root', () => {
+    // An unknown custom property draws nothing, silently: a misspelt token is only seen on screen.
+    const unknown = sources.flatMap(({ path, text }) =>
+      [...text.matchAll(/var\((--(?:color-[\w-]+|rpx))/g)].flatMap(([, name]) => (name && !defined.has(name) ? [`${path}: ${name}`] : [])),
+    )
+    expect(unknown).toEqual([])
+  })
+
+  it('components and pages write no colour or design unit of their own', () => {
+    const literal = sources
+      .filter(({ path }) => path.endsWith('.vue'))
+      .flatMap(({ path, text }) =>
+        (styleOf(text).match(/#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(|100vw\s*\/\s*750/gi) ?? []).map((found) => `${path}: ${found}`),
+      )
+    expect(literal).toEqual([])
+  })
+})
