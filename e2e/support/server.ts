@@ -14,20 +14,35 @@ export interface ReferenceServer {
   /** The server's data folder (its SQLite database and uploads), for commands run beside it. */
   dataDir: string
   close(): Promise<void>
+  /** Stops the process and keeps its data, as a crash or a deployment would. */
+  stop(): Promise<void>
+  /** Starts it again on the same port and data. */
+  start(): Promise<void>
 }
 
 /** Starts the reference server on a free port with a fresh data folder and the test routes. */
 export async function startServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'trelvo-e2e-'))
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEV_ROUTES: '1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
+  const launch = (port: string) =>
+    spawn('npx', ['tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: port, DATA_DIR: dataDir, DEV_ROUTES: '1', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    })
+  let child = launch('0')
   try {
     const url = await waitForReady(child)
-    return { url, dataDir, close: () => stop(child).finally(() => rm(dataDir, { recursive: true, force: true })) }
+    return {
+      url,
+      dataDir,
+      close: () => stop(child).finally(() => rm(dataDir, { recursive: true, force: true })),
+      stop: () => stop(child),
+      async start() {
+        child = launch(new URL(url).port)
+        await waitForReady(child)
+      },
+    }
   } catch (error) {
     await stop(child)
     await rm(dataDir, { recursive: true, force: true })

@@ -6,7 +6,7 @@ import type { ClientFrame } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { onPageShow } from '@/platform/page-life'
 import { useStore } from '@/store'
-import { useMarketStream, type MarketStream } from './use-market-stream.ts'
+import { STALE_AFTER, useMarketStream, type MarketStream } from './use-market-stream.ts'
 
 let fake: FakePlatform
 
@@ -294,15 +294,17 @@ describe('a connection that drops', () => {
 })
 
 describe('connection state and the age of prices', () => {
-  it('goes live, reconnecting after a drop, and live again; prices count as old until a frame arrives', async () => {
+  it('goes live, reconnecting after a drop, and live again; prices are old when nothing came for a while, and after a drop until a frame arrives', async () => {
     const screen = streamingPage()
     fake.page.show()
     const stream = screen.stream()
-    expect([stream.status.value, stream.stale.value]).toEqual(['connecting', true])
+    expect([stream.status.value, stream.stale.value]).toEqual(['connecting', false])
     await vi.advanceTimersByTimeAsync(200)
     fake.sockets[0]!.accept()
     await vi.advanceTimersByTimeAsync(0)
-    expect([stream.status.value, stream.stale.value]).toEqual(['live', true])
+    expect([stream.status.value, stream.stale.value]).toEqual(['live', false])
+    await vi.advanceTimersByTimeAsync(STALE_AFTER + 1000)
+    expect(stream.stale.value).toBe(true)
     fake.sockets[0]!.receive('[]')
     expect([stream.status.value, stream.stale.value, stream.age.value]).toEqual(['live', false, 0])
     fake.sockets[0]!.drop()

@@ -47,9 +47,9 @@ export interface MarketStream {
   /** Closes the connection and stops the ping timer (done on hide by itself). */
   stop(): void
   status: Readonly<Ref<StreamStatus>>
-  /** True while what is on screen may be old: not connected, or nothing heard for STALE_AFTER. */
+  /** True while what is on screen may be old: the line dropped, or nothing heard for STALE_AFTER. */
   stale: ComputedRef<boolean>
-  /** Whole seconds since the last frame; undefined before the first one of this screen. */
+  /** Whole seconds since the last frame (or the opening of the visit's first connection); undefined before that. */
   age: ComputedRef<number | undefined>
 }
 
@@ -86,6 +86,8 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
   let visible = false
   let online = true
   let failures = 0
+  // A connection failed since the last one opened, even in a visit before this one: frames were lost.
+  let lostFrames = false
   let openedAt = 0
   let lastHeard = 0
 
@@ -93,9 +95,11 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
   const lastFrameAt = ref<number>()
   const now = ref(Date.now())
   const age = computed(() => (lastFrameAt.value === undefined ? undefined : Math.max(0, Math.floor((now.value - lastFrameAt.value) / 1000))))
-  const stale = computed(
-    () => status.value !== 'live' || lastFrameAt.value === undefined || now.value - lastFrameAt.value > STALE_AFTER,
-  )
+  // The first connection of a visit is not a loss of prices: the screen shows its loading state meanwhile.
+  const stale = computed(() => {
+    if (status.value === 'connecting') return false
+    return status.value !== 'live' || lastFrameAt.value === undefined || now.value - lastFrameAt.value > STALE_AFTER
+  })
 
   function stopPinging(): void {
     clearInterval(socketPingInterval)
@@ -120,6 +124,7 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     if (openedAt > 0 && Date.now() - openedAt >= HEALTHY_AFTER) failures = 0
     openedAt = 0
     failures++
+    lostFrames = true
     status.value = online ? 'reconnecting' : 'offline'
     const mine = attempt
     retryTimer = setTimeout(() => {
@@ -141,11 +146,14 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
   }
 
   function bind(opened: MarketSocket): void {
-    const again = failures > 0
+    const again = lostFrames
+    lostFrames = false
     connection = opened
     openedAt = Date.now()
     lastHeard = openedAt
     status.value = 'live'
+    // A fresh visit counts from the opening; after a drop, what is on screen stays old until a frame arrives.
+    if (!again) lastFrameAt.value = openedAt
     send(options.subscription())
     if (again) options.onReopen?.()
     socketPingInterval = setInterval(() => {

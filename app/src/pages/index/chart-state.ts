@@ -122,6 +122,8 @@ export function useChartScreen(route: ChartRoute) {
     subscription: () => ({ sign: 'kline', tab: klineTab(route.symbol, currentTime.value) }),
     onMessage: bindMessageData,
     retryOnFail: true,
+    // Candles that completed while the line was down come with a fresh history, so the chart has no gap.
+    onReopen: () => void loadHistory(currentTime.value),
   })
 
   function stopWait(): void {
@@ -258,6 +260,9 @@ export function useChartScreen(route: ChartRoute) {
     form,
     candleTime,
     times,
+    liveState: stream.status,
+    stale: stream.stale,
+    age: stream.age,
     selectPeriod,
     tapWhileLoading,
     sell: () => trade(1),

@@ -141,5 +141,5 @@ export function useHomeBoard() {
     storage.set(STORAGE_KEYS.price, boardToKeep(products.value))
   })
 
-  return { banner, products, candles }
+  return { banner, products, candles, live: stream }
 }

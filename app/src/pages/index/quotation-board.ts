@@ -31,7 +31,7 @@ export function useQuotationBoard() {
   const currentTab = shallowRef<ProductTab | null>(null)
   const products = shallowRef<Quote[]>([])
 
-  const stream = useMarketStream({
+  const quotationStream = useMarketStream({
     subscription: () => ({ sign: 'price', tab: currentTab.value?.type ?? '' }),
     onMessage: bindMessageData,
     retryOnFail: false,
@@ -60,16 +60,16 @@ export function useQuotationBoard() {
 
   onPageShow(async () => {
     // Without a tab there is no list to subscribe to; the next showing asks for the tabs again.
-    if (await ensureTab()) await stream.bindStartSocket()
+    if (await ensureTab()) await quotationStream.bindStartSocket()
   })
 
   function chooseTab(tab: ProductTab): void {
     debounce(() => {
       currentTab.value = tab
       products.value = []
-      stream.resubscribe()
+      quotationStream.resubscribe()
     }, TAB_CHOICE_WAIT)
   }
 
-  return { tabs, currentTab, products, chooseTab }
+  return { tabs, currentTab, products, chooseTab, live: quotationStream }
 }
