@@ -16,17 +16,6 @@ const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/user/forget_password_2',
   'pages/user/account',
   'pages/user/real_name',
-  'pages/user/wallet',
-  'pages/user/deposit',
-  'pages/user/withdraw',
-  'pages/user/bank',
-  'pages/user/add_bank',
-  'pages/user/crypto',
-  'pages/user/add_crypto',
-  'pages/user/transaction_list',
-  'pages/user/deposit_list',
-  'pages/user/transaction_detail',
-  'pages/user/notification',
   'pages/user/search',
 ])
 

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { idempotency } from '../http/idempotency.ts'
+import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { inLanguageOf, Refusal, say } from '../trading/refusal.ts'
 import { addCard, bankCardRecord, cardsOf, checkCard, deleteCard, editCard } from './bank-cards.ts'
@@ -45,10 +45,8 @@ const ReadQuery = Type.Object({ orderId: Id, status: Type.Optional(Type.Integer(
 
 export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: MoneyService, channels: Channels): FastifyPluginAsync {
   const { db, clock } = ctx
-  const once = idempotency(ctx)
   // A lost answer makes the app retry: a deposit or withdrawal applied for with the same key is made once.
-  // The group's sign-in hook runs before these route hooks, so the key is claimed for a known user.
-  const doneOnce = { preHandler: once.claim, onSend: once.keep, onError: once.failed }
+  const doneOnce = onceRouteHooks(ctx)
   return async (plain) => {
     requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()

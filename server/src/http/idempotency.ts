@@ -123,3 +123,12 @@ export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
 
   return { claim, keep, failed }
 }
+
+/**
+ * The route options of a request that must take effect once, for a route group whose sign-in hook runs first,
+ * so the key is claimed for a known user.
+ */
+export function onceRouteHooks(deps: IdempotencyDeps) {
+  const once = idempotency(deps)
+  return { preHandler: once.claim, onSend: once.keep, onError: once.failed }
+}

@@ -5,7 +5,7 @@ import Big from 'big.js'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { idempotency } from '../http/idempotency.ts'
+import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
 import type { TradingEngine } from './engine.ts'
@@ -56,10 +56,8 @@ function seenPrice(value: number | string | undefined): Big | undefined {
 
 export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engine: TradingEngine): FastifyPluginAsync {
   const { db } = ctx
-  const once = idempotency(ctx)
   // Placing, covering and cancelling take effect once however often a lost answer makes the app retry.
-  // The group's sign-in hook runs before these route hooks, so the key is claimed for a known user.
-  const doneOnce = { preHandler: once.claim, onSend: once.keep, onError: once.failed }
+  const doneOnce = onceRouteHooks(ctx)
   return async (plain) => {
     requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
