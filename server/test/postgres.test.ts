@@ -3,7 +3,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Candle, ClosedOrder, TransactionRecord } from '@trelvo/contract'
 import { balanceOf, sumOfEntries } from '../src/funds/ledger.ts'
 import { startPostgres, type PrivatePostgres } from './postgres.ts'
-import { authed, envelope, signUpDemo, testApp } from './support.ts'
+import { authed, envelope, signUpDemo, signUpReal, testApp } from './support.ts'
+import { call, decide, depositCrypto, fundRows, ledgerHolds, operatorToken, USER_TRON } from './funds/money-moves.ts'
 import { bookedRows, marketOrder, place, step } from './trading/market-moves.ts'
 
 // The same server on PostgreSQL: its migrations, its 64-bit columns, its row locks.
@@ -38,6 +39,30 @@ it('trades on PostgreSQL and reads its 64-bit times and candle starts back as nu
     const balance = await balanceOf(app.ctx.db, userId, 2)
     expect(balance.toString()).toBe((await sumOfEntries(app.ctx.db, userId, 2)).toString())
     expect(balance.eq(new Big(10000))).toBe(false)
+  } finally {
+    await app.close()
+  }
+})
+
+it('moves money in and out on PostgreSQL: a hold, its release, and two decisions at once that decide once', async () => {
+  const app = await testApp({ DATABASE_URL: await cluster.database() })
+  try {
+    const trader = await signUpReal(app)
+    const operator = await operatorToken(app)
+    const second = await operatorToken(app)
+    const deposit = await depositCrypto(app, trader.token, '5000')
+    const decisions = await Promise.all([decide(app, operator, deposit.data.orderId, true), decide(app, second, deposit.data.orderId, true)])
+    expect(decisions.filter((answer) => answer.code === 200)).toHaveLength(1)
+    expect(await ledgerHolds(app, trader.uid)).toBe('5000')
+
+    await call(app, 'POST', '/app/wallet', trader.token, { coinId: 'usdt-trc20', coinNet: 'TRC20', addr: USER_TRON })
+    const payout = { num: '1000', practicalNum: '998.00', address: USER_TRON, coinId: 'usdt-trc20', coinName: 'USDT', coinNet: 'TRC20' }
+    const withdrawal = await call<{ orderId: string; time: number }>(app, 'POST', '/app/withdraw', trader.token, payout)
+    expect(withdrawal.data.time).toBe(app.clock.now())
+    expect(await ledgerHolds(app, trader.uid)).toBe('4000')
+    await decide(app, operator, withdrawal.data.orderId, false, 'Wrong network')
+    expect(await ledgerHolds(app, trader.uid)).toBe('5000')
+    expect((await fundRows(app, trader.uid)).map((row) => row.status).sort()).toEqual([1, 2])
   } finally {
     await app.close()
   }
