@@ -7,6 +7,8 @@ const Settings = Type.Object({
   BIND: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: './data' }),
   DATABASE_URL: Type.Optional(Type.String()),
+  /** The SQLite write-ahead log is cut back to nothing once it passes this size. */
+  WAL_LIMIT_BYTES: Type.Integer({ minimum: 65536, default: 64 * 1024 * 1024 }),
   /** Where the built app lives; served at "/". */
   APP_DIR: Type.String({ default: '../app/dist' }),
   LOG_LEVEL: Type.String({ default: 'info' }),
@@ -27,6 +29,8 @@ const Settings = Type.Object({
   SESSION_MAX_HOURS: Type.Integer({ minimum: 1, default: 720 }),
   /** Public address of this server ("https://trade.example.com") for the pictures and articles the app opens; by default the request's own host. */
   PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[^/]+$' })),
+  /** Host names (comma-separated) the request's Host may name when PUBLIC_URL is unset; a server bound beyond loopback needs one of the two. */
+  ALLOWED_HOSTS: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9.:\\[\\]-]+(,[A-Za-z0-9.:\\[\\]-]+)*$' })),
   /** Offered app update: all three must be set. */
   UPDATE_VERSION: Type.Optional(Type.Integer()),
   UPDATE_URL: Type.Optional(Type.String()),
@@ -52,6 +56,9 @@ const Settings = Type.Object({
 
 export type Config = Static<typeof Settings>
 
+/** Names of this machine: a server bound to one of them is a developer's, reached only from here. */
+export const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
+
 /** Reads the settings once from the environment; anything malformed stops the start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const raw: Record<string, unknown> = {}
@@ -63,6 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!Value.Check(Settings, config)) {
     const first = [...Value.Errors(Settings, config)][0]
     throw new Error(`bad setting ${first?.path.slice(1)}: ${first?.message}`)
+  }
+  // Picture and article addresses come from PUBLIC_URL or a known host, never from whatever Host a request names.
+  if (config.PUBLIC_URL === undefined && config.ALLOWED_HOSTS === undefined && !LOOPBACK_NAMES.has(config.BIND)) {
+    throw new Error(`bad setting PUBLIC_URL: set it or ALLOWED_HOSTS to serve on ${config.BIND}`)
   }
   return { ...config, DATA_DIR: resolve(config.DATA_DIR) }
 }

@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { startCheckpointer } from './checkpointer.ts'
 
-const folder = mkdtempSync(join(tmpdir(), 'trelvo-checkpoint-'))
+let folder: string
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'trelvo-checkpoint-'))
+})
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
 it('copies what the write-ahead log holds into the database file from its own thread', async () => {
@@ -18,12 +21,38 @@ it('copies what the write-ahead log holds into the database file from its own th
   for (let row = 0; row < 200; row++) insert.run('x'.repeat(200))
   const before = statSync(file).size
 
-  const worker = startCheckpointer(file, 20)
+  const worker = startCheckpointer(file, 64 * 1024 * 1024, 20)
   const failure = vi.fn()
   worker.on('error', failure)
   try {
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 40_000), { timeout: 5000, interval: 20 })
     expect(failure).not.toHaveBeenCalled()
+  } finally {
+    await worker.terminate()
+    db.close()
+  }
+})
+
+it('cuts the log back once it passes its size limit while writes go on', async () => {
+  const file = join(folder, 'limit.sqlite')
+  const db = new SQLite(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('wal_autocheckpoint = 0')
+  db.exec('CREATE TABLE notes (text TEXT)')
+  const insert = db.prepare('INSERT INTO notes VALUES (?)')
+  const limit = 256 * 1024
+  const worker = startCheckpointer(file, limit, 20)
+  const wal = () => statSync(`${file}-wal`).size
+  try {
+    let largest = 0
+    // Steady writes for a while: the log must stay near its limit instead of growing with them.
+    for (let round = 0; round < 60; round++) {
+      for (let row = 0; row < 50; row++) insert.run('x'.repeat(1000))
+      largest = Math.max(largest, wal())
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    expect(largest).toBeGreaterThan(limit)
+    await vi.waitFor(() => expect(wal()).toBeLessThanOrEqual(limit), { timeout: 5000, interval: 20 })
   } finally {
     await worker.terminate()
     db.close()

@@ -28,7 +28,7 @@ const pgTypes = {
 }
 
 /** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
-export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, sqliteFile?: string): Db {
+export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 'WAL_LIMIT_BYTES'>, sqliteFile?: string): Db {
   if (config.DATABASE_URL) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: 10, types: pgTypes }) }),
@@ -44,7 +44,8 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, 
   const prepare = cachingStatements(sqlite)
   if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) })
   sqlite.pragma('wal_autocheckpoint = 0')
-  const checkpointer = startCheckpointer(file)
+  sqlite.pragma(`journal_size_limit = ${config.WAL_LIMIT_BYTES}`)
+  const checkpointer = startCheckpointer(file, config.WAL_LIMIT_BYTES)
   const database: SqliteDatabase = {
     prepare,
     close: () => {
