@@ -120,10 +120,45 @@ describe('sign-up and sign-in', () => {
     expect(friend.invited_by).toBe(Number(inviter.uid))
   })
 
-  it('refuses a second sign-up code for a registered address', async () => {
-    app = await testApp()
-    await signUpReal(app, 'taken@example.com')
-    expect(envelope(await sendMail('taken@example.com', 1))).toMatchObject({ code: 500, msg: 'This e-mail address is already registered' })
+  describe('tells nobody but the mailbox whether an address is registered', () => {
+    /** An open account, a cancelled one and an address nobody uses. */
+    async function addresses() {
+      app = await testApp()
+      await signUpReal(app, 'open@example.com')
+      const cancelled = await signUpReal(app, 'gone@example.com')
+      await app.inject({ method: 'DELETE', url: '/app/user/logOut', headers: authed(cancelled.token) })
+      // Past the wait between two codes of the sign-ups above.
+      app.clock.advance(61_000)
+      return ['open@example.com', 'gone@example.com', 'new@example.com']
+    }
+    const mailTo = async (to: string) => ((await app.inject({ method: 'GET', url: '/dev/outbox', query: { to } })).json() as { text: string }).text
+
+    it.each([
+      { purpose: 1 as const, coded: 'new@example.com', says: { 'open@example.com': 'already has', 'gone@example.com': 'cancelled' } },
+      { purpose: 2 as const, coded: 'open@example.com', says: { 'new@example.com': 'no account uses it', 'gone@example.com': 'cancelled' } },
+    ])('answers code requests of purpose $purpose alike, and the mail says what applies', async ({ purpose, coded, says }) => {
+      const all = await addresses()
+      const answers = await Promise.all(all.map(async (email) => envelope(await sendMail(email, purpose))))
+      expect(answers.map((answer) => [answer.code, answer.msg])).toEqual(all.map(() => [200, 'Code sent']))
+      const again = await Promise.all(all.map(async (email) => envelope(await sendMail(email, purpose)).msg))
+      expect(new Set(again).size).toBe(1)
+      expect(await mailTo(coded)).toMatch(/Your verification code is \d{6}/)
+      for (const [email, text] of Object.entries(says)) {
+        const mail = await mailTo(email)
+        expect(mail).toContain(text)
+        expect(mail).not.toMatch(/\d{6}/)
+      }
+    })
+
+    it.each([
+      { what: 'registration', send: (username: string) => register({ type: 'E', username, password: 'secret-pass', code: '123456' }) },
+      { what: 'registration with a made-up invite code', send: (username: string) => register({ type: 'E', username, password: 'secret-pass', code: '123456', inviteCode: 'NOPE42' }) },
+      { what: 'recovery', send: (username: string) => forget({ type: 'E', username, password: 'secret-pass', code: '123456' }) },
+    ])('answers $what with a made-up code alike for every address', async ({ send }) => {
+      const all = await addresses()
+      const answers = await Promise.all(all.map(async (email) => envelope(await send(email)).msg))
+      expect(new Set(answers).size).toBe(1)
+    })
   })
 
   it('keeps only a hash of each code', async () => {
@@ -219,7 +254,6 @@ describe('password recovery', () => {
   })
 
   it.each([
-    { case: 'an address without an account', email: 'ghost@example.com', msg: 'No account uses this e-mail address' },
     { case: 'a text that is no address', email: 'not an address', msg: 'Please type a valid e-mail address' },
   ])('refuses a code for $case', async ({ email, msg }) => {
     app = await testApp()

@@ -23,8 +23,25 @@ const subjects: Record<CodePurpose, string> = {
   2: 'Your Trelvo-Pro password reset code',
 }
 
-/** Sends a new six-digit code to `address`; only the newest code of an address and purpose counts. */
-export async function issueCode(ctx: AppContext, sendMail: SendMail, address: string, purpose: CodePurpose): Promise<void> {
+/**
+ * What the message to the address says in place of its code, when the code cannot serve it (the address is
+ * registered already, or has no open account): the request is answered alike either way, and only the mail tells.
+ */
+export type CodeNotice = 'registered' | 'cancelled' | 'unknown'
+
+const notices: Record<CodeNotice, string> = {
+  registered:
+    'Someone asked to sign up with this e-mail address, which already has a Trelvo-Pro account. Sign in, or reset your password if you forgot it. If it was not you, ignore this message.',
+  cancelled: 'Someone asked for a code for this e-mail address, whose Trelvo-Pro account has been cancelled. If it was not you, ignore this message.',
+  unknown:
+    'Someone asked to reset the password of a Trelvo-Pro account with this e-mail address, but no account uses it. Sign up to open one. If it was not you, ignore this message.',
+}
+
+/**
+ * Sends a new six-digit code to `address`; only the newest code of an address and purpose counts. With a notice,
+ * the code is kept (so asking again waits alike) but the message says the notice instead of the code.
+ */
+export async function issueCode(ctx: AppContext, sendMail: SendMail, address: string, purpose: CodePurpose, notice?: CodeNotice): Promise<void> {
   const now = ctx.clock.now()
   const recent = await sentSince(ctx.db, address, purpose, now - CODE_RESEND_MS)
   if (recent) throw new AppError('Please wait a minute before asking for another code')
@@ -36,7 +53,7 @@ export async function issueCode(ctx: AppContext, sendMail: SendMail, address: st
     await sendMail({
       to: address,
       subject: subjects[purpose],
-      text: `Your verification code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.`,
+      text: notice ? notices[notice] : `Your verification code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.`,
     })
   } catch (error) {
     // A code that never arrived must not block asking again.

@@ -7,7 +7,7 @@ import { post } from '../funds/ledger.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { say } from '../http/client.ts'
 import { operation } from '../http/operations.ts'
-import { checkCode, issueCode, useCode, type CodePurpose } from './codes.ts'
+import { checkCode, issueCode, useCode, type CodeNotice, type CodePurpose } from './codes.ts'
 import type { SendMail } from './mail.ts'
 import { hashPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
@@ -54,6 +54,13 @@ function emailOf(text: string): string {
   return email
 }
 
+/** Why a code of `purpose` cannot serve the address's account, if it cannot. */
+function noticeFor(purpose: CodePurpose, account: UserRow | undefined): CodeNotice | undefined {
+  if (account?.cancelled) return 'cancelled'
+  if (purpose === 1) return account ? 'registered' : undefined
+  return account ? undefined : 'unknown'
+}
+
 function openAccount(account: UserRow | undefined): UserRow {
   if (!account) throw new AppError('No account uses this e-mail address')
   if (account.cancelled) throw new AppError('This account has been cancelled')
@@ -74,9 +81,7 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         const email = emailOf(request.query.email)
         const purpose: CodePurpose = request.query.type === 2 ? 2 : 1
         const account = await findByEmail(db, email)
-        if (purpose === 1 && account) throw new AppError('This e-mail address is already registered')
-        if (purpose === 2) openAccount(account)
-        await issueCode(ctx, sendMail, email, purpose)
+        await issueCode(ctx, sendMail, email, purpose, noticeFor(purpose, account))
         return ok(null, say(request, 'Code sent'))
       },
     })
@@ -90,11 +95,12 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         if (type !== 'E') throw new AppError('Registration is by e-mail address only')
         const email = emailOf(username)
         checkNewPassword(password)
+        // The code first: without it, nothing tells whether the address is registered or an invite code exists.
+        const codeId = await checkCode(ctx, email, 1, code)
         const inviteCode = request.body.inviteCode?.trim() ?? ''
         const inviter = inviteCode ? await findByInviteCode(db, inviteCode) : undefined
         if (inviteCode && inviter === undefined) throw new AppError('Unknown invite code')
         if (await findByEmail(db, email)) throw new AppError('This e-mail address is already registered')
-        const codeId = await checkCode(ctx, email, 1, code)
         const passwordHash = await hashPassword(password)
         const now = clock.now()
         await db.transaction().execute(async (trx) => {
@@ -116,8 +122,8 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         if (type !== 'E') throw new AppError('Password recovery is by e-mail address only')
         const email = emailOf(username)
         checkNewPassword(password)
-        const account = openAccount(await findByEmail(db, email))
         const codeId = await checkCode(ctx, email, 2, code)
+        const account = openAccount(await findByEmail(db, email))
         const passwordHash = await hashPassword(password)
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId)
