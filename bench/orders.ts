@@ -69,7 +69,8 @@ const send = (token) => new Promise((resolve) => {
 `
 
 const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-bench-orders-'))
-const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_BALANCE: '100000000', AUTH_RATE_LIMIT: 10_000 })
+// The traders place far more orders than a person would: the per-account limits are lifted for them.
+const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_BALANCE: '100000000', AUTH_RATE_LIMIT: 10_000, MAX_LIVE_ORDERS: 1_000_000, ORDER_RATE_LIMIT: 1_000_000 })
 const app = await buildApp({ config, db: openDatabase(config, join(dataDir, 'bench.sqlite')) })
 // The floor of the measurement itself: a route that signs nobody in and reads nothing.
 app.get('/bench/floor', () => ({ code: 200, msg: 'success', data: null }))

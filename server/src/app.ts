@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -46,6 +47,19 @@ export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine; tra
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
+/**
+ * The app's own content policy, over helmet's defaults: scripts only from this server; Ionic writes style elements;
+ * pictures may come from news sources; the stream is a WebSocket; embedded pages are framed; only this server's own
+ * pages may frame its pages. Plain http stays as it is, for the loopback server of development and tests.
+ */
+const CONTENT_POLICY = {
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'connect-src': ["'self'", 'ws:', 'wss:'],
+  'frame-src': ["'self'", 'https:'],
+  'frame-ancestors': ["'self'"],
+  'upgrade-insecure-requests': null,
+}
+
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
   const clock = options.clock ?? systemClock
@@ -71,6 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     stopOutRatio: config.STOP_OUT_RATIO,
     minMargin: config.MIN_MARGIN,
     pendingBand: config.PENDING_PRICE_BAND,
+    maxLiveOrders: config.MAX_LIVE_ORDERS,
+    ordersPerMinute: config.ORDER_RATE_LIMIT,
     log: app.log,
   })
   await trading.ready
@@ -91,6 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })
 
+  await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_POLICY }, crossOriginResourcePolicy: { policy: 'cross-origin' } })
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })
   await app.register(websocket, { options: { maxPayload: 32 * 1024 } })
@@ -108,7 +125,16 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const uploads = join(config.DATA_DIR, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/static/upload/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/static/upload/',
+    decorateReply: false,
+    // Uploads are users' files: shown as pictures only, never read as a page that could run anything.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
   const appDir = resolve(serverDir, config.APP_DIR)
   const hasApp = existsSync(join(appDir, 'index.html'))
   if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })

@@ -48,6 +48,10 @@ const Settings = Type.Object({
   STREAM_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 50 }),
   /** Frames a stream connection may send per second on average; a flood closes it. */
   STREAM_FRAMES_PER_SECOND: Type.Integer({ minimum: 1, default: 5 }),
+  /** Open positions and pending orders one account may hold at once. */
+  MAX_LIVE_ORDERS: Type.Integer({ minimum: 1, default: 200 }),
+  /** Orders one account may place per minute. */
+  ORDER_RATE_LIMIT: Type.Integer({ minimum: 1, default: 60 }),
   /** Smallest margin (account money) an order may tie up: an order worth nothing could be placed without end. */
   MIN_MARGIN: Type.String({ default: '0.0001', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
   /** How far (percent of the market price) a pending order's price may lie from the market. */

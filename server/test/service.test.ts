@@ -50,8 +50,8 @@ describe('leverage setting', () => {
 })
 
 describe('banners', () => {
-  it('lists three pictures that load from the host the app asked', async () => {
-    app = await testApp()
+  it('lists three pictures that load from the host the app asked, when it is an allowed one', async () => {
+    app = await testApp({ ALLOWED_HOSTS: 'trade.local,192.168.1.20' })
     const answer = await app.inject({ method: 'GET', url: '/service/api/banner', headers: { host: '192.168.1.20:8080' } })
     const { data } = answer.json() as { data: Banner[] }
     expect(data).toHaveLength(3)

@@ -81,7 +81,8 @@ async function expectOk<T>(pending: Promise<{ json: () => unknown }>): Promise<T
   return answer.data
 }
 
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+/** A real 1 × 1 PNG picture, as uploads are decoded. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
 
 /** A multipart body with one picture in the form field `field`. */
 export function pictureForm(field: string, bytes: Buffer, filename = 'picture.png') {

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UploadResult, UserRecord } from '@trelvo/contract'
 import { authed, envelope, pictureForm, PNG, signUpDemo, testApp, type TestApp } from './support.ts'
@@ -12,8 +13,12 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const square = () => sharp({ create: { width: 3, height: 2, channels: 3, background: '#0065ff' } })
+const JPEG = await square().jpeg().toBuffer()
+const WEBP = await square().webp().toBuffer()
+// A photo as a phone takes it: the camera, the place and the time in its metadata.
+const PHOTO = await square().jpeg().withExif({ IFD0: { Make: 'Phone', Copyright: 'Someone' }, IFD3: { GPSLatitudeRef: 'N' } }).toBuffer()
+const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
 async function upload(kind: string, bytes: Buffer, field = kind, headers: Record<string, string> = authed(token)) {
   const body = pictureForm(field, bytes)
@@ -35,13 +40,29 @@ describe('picture uploads', () => {
     expect(answer.data.url).toMatch(new RegExp(`^/upload/[0-9a-f]{32}\\.${ext}$`))
     const served = await app.inject({ method: 'GET', url: `/static${answer.data.url}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(served.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" })
+    const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()])
+    expect(kept).toMatchObject({ format: sent.format, width: sent.width, height: sent.height })
+  })
+
+  it('stores only the pixels: no page after the picture, no metadata of the photo', async () => {
+    for (const bytes of [Buffer.concat([PNG, PAGE]), PHOTO]) {
+      const answer = await upload('profile', bytes)
+      expect(answer.code).toBe(200)
+      const served = (await app.inject({ method: 'GET', url: `/static${answer.data.url}` })).rawPayload
+      expect(served.includes('<html')).toBe(false)
+      const metadata = await sharp(served).metadata()
+      expect(metadata.exif).toBeUndefined()
+    }
+    expect((await sharp(PHOTO).metadata()).exif).toBeDefined()
   })
 
   it.each([
     { case: 'text', bytes: Buffer.from('just some text, not a picture') },
     { case: 'an SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
     { case: 'a GIF', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') },
+    { case: 'a page behind a PNG signature', bytes: Buffer.concat([PNG.subarray(0, 16), PAGE]) },
+    { case: 'a page behind a JPEG signature', bytes: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), PAGE]) },
     { case: 'nothing', bytes: Buffer.alloc(0) },
   ])('refuses $case, whatever its name and declared type, and keeps nothing', async ({ bytes }) => {
     const answer = await upload('profile', bytes)

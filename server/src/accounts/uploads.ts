@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import sharp from 'sharp'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { UPLOAD_KINDS } from '@trelvo/contract'
@@ -17,12 +18,26 @@ const URL_PREFIX = '/upload/'
 
 const UploadParams = Type.Object({ kind: Type.Union(UPLOAD_KINDS.map((kind) => Type.Literal(kind))) })
 
-/** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
-function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))) return 'jpg'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  return undefined
+const EXTENSIONS = { png: 'png', jpeg: 'jpg', webp: 'webp' } as const
+/** A decompression bomb stops here: a phone photo has a few tens of megapixels at most. */
+const MAX_PIXELS = 50_000_000
+
+/**
+ * The picture decoded and written anew in its own format: what is stored is only pixels, whatever else the file
+ * carried (a page or script after the picture data, location and other metadata). The name and declared type are
+ * not trusted; a file that does not decode as a PNG, JPEG or WebP picture is undefined.
+ */
+async function reencoded(bytes: Buffer): Promise<{ data: Buffer; ext: string } | undefined> {
+  try {
+    const picture = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const { format } = await picture.metadata()
+    if (format !== 'png' && format !== 'jpeg' && format !== 'webp') return undefined
+    // Turned upright first, as the orientation tag goes with the rest of the metadata.
+    const data = await picture.rotate().toFormat(format).toBuffer()
+    return { data, ext: EXTENSIONS[format] }
+  } catch {
+    return undefined
+  }
 }
 
 /** The upload behind an address the app sent back (an avatar, a proof), if `userId` uploaded it. */
@@ -47,10 +62,10 @@ export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): Fasti
           if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('The picture is larger than 5 MiB')
           throw error
         })
-        const type = pictureType(bytes)
-        if (!type) throw new AppError('Please choose a PNG, JPEG or WebP picture')
-        const name = `${randomBytes(16).toString('hex')}.${type}`
-        await writeFile(join(folder, name), bytes, { flag: 'wx' })
+        const picture = await reencoded(bytes)
+        if (!picture) throw new AppError('Please choose a PNG, JPEG or WebP picture')
+        const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+        await writeFile(join(folder, name), picture.data, { flag: 'wx' })
         await insertUpload(ctx.db, { name, user_id: request.user.id, kind, created_at: ctx.clock.now() })
         return ok({ url: URL_PREFIX + name })
       },

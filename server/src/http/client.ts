@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { Config } from '../config.ts'
+import { LOOPBACK_NAMES, type Config } from '../config.ts'
+import { AppError } from './envelope.ts'
 import { translate } from './messages.ts'
 
 /** A message in the request's Content-language, where a text for it exists. */
@@ -7,9 +8,15 @@ export function say(request: FastifyRequest, message: string): string {
   return translate(message, request.headers['content-language'])
 }
 
-/** The address the app reaches this server at: the PUBLIC_URL setting, else the request's own host. */
-export function publicBase(config: Pick<Config, 'PUBLIC_URL'>, request: FastifyRequest): string {
-  return config.PUBLIC_URL ?? `${request.protocol}://${request.host}`
+/**
+ * The address the app reaches this server at: the PUBLIC_URL setting, else the request's own host when it is one of
+ * ALLOWED_HOSTS (or, without them, a loopback name: the server is then bound to loopback). A forged Host is refused.
+ */
+export function publicBase(config: Pick<Config, 'PUBLIC_URL' | 'ALLOWED_HOSTS'>, request: FastifyRequest): string {
+  if (config.PUBLIC_URL !== undefined) return config.PUBLIC_URL
+  const allowed = config.ALLOWED_HOSTS === undefined ? LOOPBACK_NAMES : new Set(config.ALLOWED_HOSTS.toLowerCase().split(','))
+  if (!allowed.has(request.hostname.toLowerCase())) throw new AppError('Unknown host')
+  return `${request.protocol}://${request.host}`
 }
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

@@ -13,7 +13,7 @@ import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePosition } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
 import { checkOrder, leversOf } from './order-checks.ts'
-import { liveOrderOf, OrderBook } from './order-book.ts'
+import { accountKey, liveOrderOf, OrderBook } from './order-book.ts'
 import { cancelOrder, findOrder, insertOrder, liveOrders, liveOrdersOf } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
 import { Refusal } from './refusal.ts'
@@ -73,7 +73,30 @@ export interface TradingDeps {
   minMargin: string
   /** Percent of the market price a pending price may lie away from it. */
   pendingBand: string
+  /** Open positions and pending orders one account may hold. */
+  maxLiveOrders: number
+  /** Orders one account may place per minute. */
+  ordersPerMinute: number
   log?: FastifyBaseLogger
+}
+
+/** Orders each account placed in the current minute; a fixed window, dropped with the minute. */
+function placementCounter(perMinute: number) {
+  let minute = -1
+  let counts = new Map<string, number>()
+  return {
+    take(account: string, now: number): boolean {
+      const current = Math.floor(now / 60_000)
+      if (current !== minute) {
+        minute = current
+        counts = new Map()
+      }
+      const count = counts.get(account) ?? 0
+      if (count >= perMinute) return false
+      counts.set(account, count + 1)
+      return true
+    },
+  }
 }
 
 export function createTrading(deps: TradingDeps): TradingEngine {
@@ -81,6 +104,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   const stopOutRatio = new Big(deps.stopOutRatio)
   const minMargin = new Big(deps.minMargin)
   const limits = { pendingBand: new Big(deps.pendingBand) }
+  const placements = placementCounter(deps.ordersPerMinute)
   const book = new OrderBook()
 
   const ready = liveOrders(db).then((rows) => {
@@ -111,6 +135,10 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   }
 
   async function place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult> {
+    if (!placements.take(accountKey(user.id, user.mockStatus), clock.now())) throw new Refusal('Too many orders, please wait a moment')
+    if (book.countOf(user.id, user.mockStatus) >= deps.maxLiveOrders) {
+      throw new Refusal('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
+    }
     const product = market.product(order.symbol)
     if (!product) throw new Refusal('Unknown product')
     const live = livePrice(product.symbol)

@@ -27,5 +27,7 @@ addTexts('zh_TW', {
   'Wrong Price: a pending buy must be at or above {price}': '價格錯誤：買入掛單須不低於 {price}',
   'Wrong Price: a pending sell must be at or below {price}': '價格錯誤：賣出掛單須不高於 {price}',
   'Choose a leverage of {levers}': '請選擇槓桿：{levers}',
+  'Too many orders, please wait a moment': '下單過於頻繁，請稍候',
+  'At most {max} positions and pending orders at a time': '持倉與掛單合計最多 {max} 筆',
   'The margin of an order must be at least {min}': '訂單保證金至少為 {min}',
 })

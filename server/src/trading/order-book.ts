@@ -122,6 +122,11 @@ export class OrderBook {
     return this.totals.get(accountKey(userId, mockStatus))
   }
 
+  /** How many live orders the account holds. */
+  countOf(userId: number, mockStatus: MockStatus): number {
+    return this.byAccount.get(accountKey(userId, mockStatus))?.size ?? 0
+  }
+
   /** The account's live orders, in no particular order. */
   liveOf(userId: number, mockStatus: MockStatus): Iterable<LiveOrder> {
     return this.byAccount.get(accountKey(userId, mockStatus))?.values() ?? []

@@ -113,12 +113,17 @@ export async function findOrder(db: Executor, orderNo: string, userId: number): 
 }
 
 /** The account's orders in the given states, newest first. */
+/** The longest page of orders one answer holds. */
+export const MAX_PAGE_SIZE = 200
+
+/** The account's orders in `states`, newest first, one page of them. */
 export async function ordersOf(
   db: Executor,
   userId: number,
   mockStatus: MockStatus,
   states: readonly OrderState[],
   newestBy: 'created_at' | 'closed_at',
+  { page, size }: { page: number; size: number },
 ): Promise<OrdersTable[]> {
   return db
     .selectFrom('orders')
@@ -128,5 +133,7 @@ export async function ordersOf(
     .where('state', 'in', states)
     .orderBy(newestBy, 'desc')
     .orderBy('order_no', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
     .execute()
 }

@@ -9,7 +9,7 @@ import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
 import type { TradingEngine } from './engine.ts'
-import { findOrder, ordersOf } from './orders-repo.ts'
+import { findOrder, MAX_PAGE_SIZE, ordersOf } from './orders-repo.ts'
 import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
 import { inLanguageOf, Refusal, say } from './refusal.ts'
 import './messages.ts'
@@ -39,8 +39,17 @@ const CoverBody = Type.Object({
 
 const CancelBody = Type.Object({ orderId: OrderId, mockStatus: AccountKind })
 
+/** Lists that grow with every order come a page at a time, newest first. */
+const Paging = {
+  page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE }),
+}
+
+const HistoryQuery = Type.Object(Paging)
+
 const FundListQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
+  ...Paging,
 })
 
 const FundParams = Type.Object({ orderNo: OrderId })
@@ -101,8 +110,9 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
 
     app.route({
       ...operation('index', 'getHistoryOrder'),
+      schema: { querystring: HistoryQuery },
       handler: async (request) => {
-        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at')
+        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at', request.query)
         return ok(rows.map(closedOrder))
       },
     })
@@ -122,7 +132,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
         const { status } = request.query
         const states = status === undefined ? ['pending', 'open', 'closed', 'cancelled'] as const : STATES_OF_STATUS[status]
         if (states.length === 0) return ok([])
-        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, states, 'created_at')
+        const rows = await ordersOf(db, request.user.id, request.user.mockStatus, states, 'created_at', request.query)
         return ok(rows.map(transactionRecord))
       },
     })
