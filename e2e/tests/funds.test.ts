@@ -6,8 +6,8 @@ import { usePhoneApp } from '../support/phone-app.ts'
 const EMAIL = 'holder@example.com'
 const PASSWORD = 'holder-pass-1'
 const PAYOUT_ADDRESS = 'TCsKFbeZNPfgu3Sj5ieVhEHmyZ2bnDWFRY'
-// The smallest PNG header the server's picture check accepts.
-const PROOF = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+// A real 1 × 1 PNG picture: the server decodes every upload.
+const PROOF = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
 
 let operator: Operator
 const app = usePhoneApp(async (server) => {
