@@ -35,6 +35,7 @@ describe('tab roots and the pages above them', () => {
   it.each([
     { label: 'Position', entry: 'Log in', path: '/pages/position/index', size: PHONE },
     { label: 'History', entry: 'Log in', path: '/pages/history/index', size: PHONE },
+    { label: 'User', entry: "Let's sign in", path: '/pages/user/index', size: PHONE },
     { label: 'Position', entry: 'Log in', path: '/pages/position/index', size: SMALL_PHONE },
   ])('a new position can be seen and tapped after signing in from the $label tab at $size.width px', async ({ label, entry, path, size }) => {
     await launch(size)
