@@ -11,6 +11,11 @@ export const STORAGE_KEYS = {
   /** The home board and its mini charts as last shown, drawn greyed at once on return. */
   price: 'storage_price',
   kline: 'storage_kline',
+  /** The resend countdowns of the sign-up and recovery code screens: seconds left, and when the screen was hidden. */
+  sendCodeSeconds: 'send_code_seconds',
+  onHideTimestamp: 'on_hide_timestamp',
+  forgetSendCodeSeconds: 'forget_send_code_seconds',
+  forgetOnHideTimestamp: 'forget_on_hide_timestamp',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

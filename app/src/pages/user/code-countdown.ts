@@ -1,14 +1,18 @@
 import { ref } from 'vue'
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS, type StorageKey } from '@/storage-keys'
 
 /** The two device keys of one code screen's resend countdown. */
 export interface CountdownKeys {
-  seconds: string
-  hiddenAt: string
+  seconds: StorageKey
+  hiddenAt: StorageKey
 }
 
-export const SIGN_UP_COUNTDOWN: CountdownKeys = { seconds: 'send_code_seconds', hiddenAt: 'on_hide_timestamp' }
-export const RECOVERY_COUNTDOWN: CountdownKeys = { seconds: 'forget_send_code_seconds', hiddenAt: 'forget_on_hide_timestamp' }
+export const SIGN_UP_COUNTDOWN: CountdownKeys = { seconds: STORAGE_KEYS.sendCodeSeconds, hiddenAt: STORAGE_KEYS.onHideTimestamp }
+export const RECOVERY_COUNTDOWN: CountdownKeys = {
+  seconds: STORAGE_KEYS.forgetSendCodeSeconds,
+  hiddenAt: STORAGE_KEYS.forgetOnHideTimestamp,
+}
 
 /** Seconds before a new code may be asked for. */
 export const RESEND_WAIT = 60

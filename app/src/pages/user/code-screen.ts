@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useRoute, type LocationQueryValue } from 'vue-router'
 import { api, tellFailure } from '@/api'
+import type { PageRoute, PageTarget } from '@/pages.ts'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/page-life'
 import { setWindowTitle } from '@/platform/title'
 import { throttle } from '@/utils/guards'
@@ -22,7 +23,7 @@ export function firstOf(value: LocationQueryValue | LocationQueryValue[] | undef
 }
 
 /** A page path with its parameters escaped, so the address and invite code arrive unchanged. */
-export function codeScreenPath(path: string, params: Record<string, string>): string {
+export function codeScreenPath(path: PageRoute, params: Record<string, string>): PageTarget {
   return `${path}?${new URLSearchParams(params).toString()}`
 }
 

@@ -1,5 +1,6 @@
 import { base, red } from '@/config'
 import { text } from '@/lang/catalogue'
+import type { PageRoute } from '@/pages.ts'
 import type { UserInfo } from '@/store'
 import { retDecimalPlaces } from '@/utils/math'
 
@@ -9,7 +10,7 @@ export const USER_TITLE = 'User'
 export interface MenuRow {
   title: string
   icon: string
-  url: string
+  url: PageRoute | ''
   name: '' | 'language' | 'theme'
   desc?: string
 }
