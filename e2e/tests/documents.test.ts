@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { registerReal } from '../support/funds.ts'
 import { usePhoneApp } from '../support/phone-app.ts'
 import de_DE from '../../app/src/lang/de_DE.ts'
 
-const app = usePhoneApp()
+const EMAIL = 'reader@example.com'
+const PASSWORD = 'reader-pass-1'
+const app = usePhoneApp((server) => registerReal(server, EMAIL, PASSWORD))
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
 const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -13,6 +16,28 @@ async function useLanguage(code: string): Promise<void> {
 }
 
 describe('the documents', () => {
+  it('opens the agreement from the deposit screen without ticking its box, and returns to the form as it was', async () => {
+    await app.page.setViewportSize({ width: 360, height: 740 })
+    await app.page.goto('/pages/user/sign_in')
+    await screen().getByLabel('Username').fill(EMAIL)
+    await screen().getByLabel('Password').fill(PASSWORD)
+    await screen().getByRole('button', { name: 'Log In' }).click()
+    await app.page.waitForURL('**/pages/index/index')
+    await app.page.goto('/pages/user/deposit')
+    await screen().getByRole('button', { name: 'Next' }).click()
+    await screen().getByLabel(/Deposit Amount/).fill('1234')
+
+    await screen().getByText('Deposit service agreement').click()
+    await app.page.waitForURL('**/pages/common/agreement')
+    await screen().getByRole('heading', { name: 'Deposit agreement' }).waitFor()
+    await screen().getByRole('button', { name: 'Back' }).click()
+
+    await app.page.waitForURL('**/pages/user/deposit')
+    expect(await screen().getByLabel(/Deposit Amount/).inputValue()).toBe('1234')
+    expect(await screen().getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    await app.page.setViewportSize({ width: 390, height: 844 })
+  })
+
   it('shows the agreement in English whatever the display language', async () => {
     await useLanguage('de_DE')
     await app.page.goto('/pages/common/agreement')

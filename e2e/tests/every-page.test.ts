@@ -59,7 +59,12 @@ describe.each(['en_US', 'de_DE'])('every page path in %s at 360 x 740', (lang) =
       phone.errors.length = 0
       await phone.page.goto(`/${path}`)
       // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
-      await phone.page.locator('.ion-page:visible').first().waitFor()
+      const drawn = await phone.page
+        .locator('.ion-page:visible')
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true, () => false)
+      if (!drawn) failures.push(`${path}: no screen shown`)
       await phone.page.waitForLoadState('networkidle')
       const shown = await phone.page.locator('.ion-page:visible .default-page__content').allInnerTexts()
       if (shown.some((content) => content.trim() === `/${path}`)) placeholders.push(path)
