@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import Big from 'big.js'
 import type { AppContext } from '../context.ts'
-import { post } from '../funds/ledger.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { say } from '../http/client.ts'
 import { operation } from '../http/operations.ts'
 import { checkCode, issueCode, useCode, type CodeNotice, type CodePurpose } from './codes.ts'
+import { grantDemoBalance } from './demo-side.ts'
 import type { SendMail } from './mail.ts'
 import { hashPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
@@ -106,8 +105,7 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId)
           const user = await insertUser(trx, { email, passwordHash, nick: email.slice(0, email.indexOf('@')).slice(0, 32), mockStatus: 1, invitedBy: inviter ?? null }, now)
-          // Every account has a demo side to practise on.
-          await post(trx, [{ userId: user.id, mockStatus: 2, amount: new Big(config.DEMO_BALANCE), kind: 'demo_grant', ref: 'demo' }], now)
+          await grantDemoBalance(trx, user.id, config.DEMO_BALANCE, now)
         })
         return ok(null, say(request, 'Account created'))
       },

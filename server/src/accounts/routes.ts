@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import Big from 'big.js'
 import type { AppContext } from '../context.ts'
-import { balanceOf, post } from '../funds/ledger.ts'
+import { balanceOf } from '../funds/ledger.ts'
 import { bearerToken, requireSignIn, type UserForToken } from '../http/auth.ts'
 import { say } from '../http/client.ts'
 import { AppError, ok, SignedOutError } from '../http/envelope.ts'
@@ -11,6 +10,7 @@ import { acceptEmptyJson } from '../http/json-body.ts'
 import { operation } from '../http/operations.ts'
 import type { TradingEngine } from '../trading/engine.ts'
 import { liveOrdersOf } from '../trading/orders-repo.ts'
+import { grantDemoBalance, restoreDemoBalance } from './demo-side.ts'
 import { createMailer } from './mail.ts'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
 import { authLimit } from './rate-limits.ts'
@@ -100,7 +100,7 @@ function openRoutes(ctx: AppContext): FastifyPluginAsync {
         const now = clock.now()
         const token = await db.transaction().execute(async (trx) => {
           const user = await insertUser(trx, { email: null, passwordHash: '', nick: null, mockStatus: 2, invitedBy: null }, now)
-          await post(trx, [{ userId: user.id, mockStatus: 2, amount: new Big(config.DEMO_BALANCE), kind: 'demo_grant', ref: 'demo' }], now)
+          await grantDemoBalance(trx, user.id, config.DEMO_BALANCE, now)
           return openSession(trx, user.id, now)
         })
         return ok({ token }, say(request, 'Demo account created'))
@@ -177,12 +177,7 @@ function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: De
       handler: async (request) => {
         const userId = request.user.id
         // Orders first, so the margin they give back is part of the balance that is then reset.
-        await trading.resetDemo(userId, async (trx) => {
-          // The demo balance goes back to the full grant: the entry is whatever difference that takes.
-          const balance = await balanceOf(trx, userId, 2)
-          const amount = new Big(config.DEMO_BALANCE).minus(balance)
-          await post(trx, [{ userId, mockStatus: 2, amount, kind: 'demo_reset', ref: 'demo' }], clock.now())
-        })
+        await trading.resetDemo(userId, (trx) => restoreDemoBalance(trx, userId, config.DEMO_BALANCE, clock.now()))
         return ok(null, say(request, 'Demo account reset'))
       },
     })
