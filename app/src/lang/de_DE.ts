@@ -63,7 +63,7 @@ const de_DE: LangPack = {
   },
   live: {
     live: 'Live',
-    reconnecting: 'Verbindung wird wiederhergestellt…',
+    reconnecting: 'Neu verbinden…',
     offline: 'Offline',
     updated: 'Aktualisiert vor ',
     seconds_ago: ' s',

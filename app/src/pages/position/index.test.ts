@@ -84,7 +84,25 @@ describe('the positions screen', () => {
     await vi.waitFor(() => expect(fake.toasts).toEqual(['Order covered']))
     const cover = fake.http.requests.find((request) => request.method === 'DELETE')
     expect(await cover?.json()).toEqual({ orderId: 'T1001', transactionPrice: '19.73', mockStatus: 2 })
+    expect(cover?.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/)
     await vi.waitFor(() => expect(sheet()).toBeNull())
+  })
+
+  it('keeps Cover for live prices: after the line drops it is disabled with its reason and sends nothing', async () => {
+    await show()
+    const socket = await subscribed()
+    await push(socket, [position()])
+    socket.drop()
+    await flushPromises()
+    expect(screen!.find('[role="status"]').attributes('data-state')).toBe('reconnecting')
+    expect(screen!.find('[data-test="total"]').classes()).toContain('prices-stale')
+    await screen!.find('.order-list__row').trigger('click')
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('Waiting for live prices'))
+    const cover = sheet()!.querySelector<HTMLButtonElement>('.custom-button')!
+    expect(cover.disabled).toBe(true)
+    cover.click()
+    await flushPromises()
+    expect(fake.http.requests.filter((request) => request.method === 'DELETE')).toEqual([])
   })
 
   it('does not subscribe when it was left before the user record came', async () => {
