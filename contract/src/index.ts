@@ -1,6 +1,5 @@
 export * from './envelope.ts'
 export * from './records.ts'
 export * from './stream.ts'
-export * from './frames.ts'
 export * from './operations.ts'
 export * from './requests.ts'

@@ -1,293 +1,288 @@
+import Type, { type Static, type TSchema } from 'typebox'
+
 /** Wire records shared by the app and the reference server. Numbers arrive as numbers or numeric text. */
-export type Numeric = number | string
+export const Numeric = Type.Union([Type.Number(), Type.String()])
+export type Numeric = Static<typeof Numeric>
+
+/** A time the server sends as milliseconds or as "yyyy-mm-dd hh:MM:ss" text. */
+const Time = Type.Union([Type.Number(), Type.String()])
 
 /** 0 buy, 1 sell. */
-export type Direction = 0 | 1
+export const Direction = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type Direction = Static<typeof Direction>
 /** 1 market order, 2 pending order. */
-export type PriceType = 1 | 2
+export const PriceType = Type.Union([Type.Literal(1), Type.Literal(2)])
+export type PriceType = Static<typeof PriceType>
 /** 1 real account, 2 demo account. */
-export type MockStatus = 1 | 2
+export const MockStatus = Type.Union([Type.Literal(1), Type.Literal(2)])
+export type MockStatus = Static<typeof MockStatus>
 
-export interface UserAccount {
-  balanceAmount: Numeric
-}
+/** A record the server may extend: fields it adds are kept, so they survive the server's answer schema too. */
+const open = { additionalProperties: true }
 
-export interface UserRecord {
-  uid: number | string
-  nick?: string
-  avator?: string
-  userCode?: string
-  inviteCode?: string
-  mockStatus?: MockStatus | Numeric
-  account?: UserAccount
-  email?: string
-  phone?: string
-  [extra: string]: unknown
-}
+export const UserAccount = Type.Object({ balanceAmount: Numeric })
+export type UserAccount = Static<typeof UserAccount>
 
-export interface TokenRecord {
-  token: string
-}
+export const UserRecord = Type.Object(
+  {
+    uid: Type.Union([Type.Number(), Type.String()]),
+    nick: Type.Optional(Type.String()),
+    avator: Type.Optional(Type.String()),
+    userCode: Type.Optional(Type.String()),
+    inviteCode: Type.Optional(Type.String()),
+    mockStatus: Type.Optional(Numeric),
+    account: Type.Optional(UserAccount),
+    email: Type.Optional(Type.String()),
+    phone: Type.Optional(Type.String()),
+  },
+  open,
+)
+export type UserRecord = Static<typeof UserRecord>
 
-export interface ProductTab {
-  name: string
-  type: string
-}
+export const AppInfo = Type.Object({ name: Type.String(), currency: Type.String(), demoBalance: Numeric }, open)
+export type AppInfo = Static<typeof AppInfo>
 
-export interface SearchHit {
-  symbol: string
-  code: string
-  enName?: string
-}
+export const TokenRecord = Type.Object({ token: Type.String() })
+export type TokenRecord = Static<typeof TokenRecord>
 
-export interface ProductInfo {
-  id?: string
-  symbol?: string
-  enName?: string
-  decimalPlaces: number
-  /** Leverage choices separated by commas; "1" when absent. */
-  lever?: string
-  scaleMin: Numeric
-  scaleMax: Numeric
-  valueStep: Numeric
-  profitRate: Numeric
-  lossRate: Numeric
-  [extra: string]: unknown
-}
+export const ProductTab = Type.Object({ name: Type.String(), type: Type.String() })
+export type ProductTab = Static<typeof ProductTab>
 
-export interface Quote {
-  symbol: string
-  enName: string
-  id: string
-  price: Numeric
-  sell: Numeric
-  buy: Numeric
-  increase: Numeric
-  high: Numeric
-  low: Numeric
-  vol?: Numeric
+export const SearchHit = Type.Object({ symbol: Type.String(), code: Type.String(), enName: Type.Optional(Type.String()) })
+export type SearchHit = Static<typeof SearchHit>
+
+export const ProductInfo = Type.Object(
+  {
+    id: Type.Optional(Type.String()),
+    symbol: Type.Optional(Type.String()),
+    enName: Type.Optional(Type.String()),
+    decimalPlaces: Type.Number(),
+    /** Leverage choices separated by commas; "1" when absent. */
+    lever: Type.Optional(Type.String()),
+    scaleMin: Numeric,
+    scaleMax: Numeric,
+    valueStep: Numeric,
+    profitRate: Numeric,
+    lossRate: Numeric,
+    /** Units of the underlying per lot. */
+    contractSize: Type.Optional(Numeric),
+    /** Share of the traded value charged as the fee. */
+    feeRate: Type.Optional(Numeric),
+  },
+  open,
+)
+export type ProductInfo = Static<typeof ProductInfo>
+
+export const Quote = Type.Object({
+  symbol: Type.String(),
+  enName: Type.String(),
+  id: Type.String(),
+  price: Numeric,
+  sell: Numeric,
+  buy: Numeric,
+  increase: Numeric,
+  high: Numeric,
+  low: Numeric,
+  vol: Type.Optional(Numeric),
   /** Added by the app: arrival time "hh:MM:ss" in UTC. */
-  time?: string
+  time: Type.Optional(Type.String()),
   /** Added by the app: a `once` list or a list restored from the device. */
-  atCloseDay?: boolean
-}
+  atCloseDay: Type.Optional(Type.Boolean()),
+})
+export type Quote = Static<typeof Quote>
 
-export interface Candle {
+export const Candle = Type.Object({
   /** Start of the candle, Unix seconds. */
-  id: number
-  open: Numeric
-  high: Numeric
-  low: Numeric
-  close: Numeric
-  vol: Numeric
+  id: Type.Number(),
+  open: Numeric,
+  high: Numeric,
+  low: Numeric,
+  close: Numeric,
+  vol: Numeric,
   /** Added by the app: `id` × 1000. */
-  timestamp?: number
-}
+  timestamp: Type.Optional(Type.Number()),
+})
+export type Candle = Static<typeof Candle>
 
-export interface OrderRecord {
-  orderId: string
-  symbol: string
-  priceType: PriceType
-  direction: Direction
-  price: Numeric
-  transactionPrice: Numeric
-  volume: Numeric
-  decimalPlaces: number
-  fee: Numeric
-  earnest: Numeric
-  loss: Numeric
-  profit: Numeric
-  time: number | string
-  isDispose: boolean
-  mockStatus?: MockStatus
+const orderFields = {
+  orderId: Type.String(),
+  symbol: Type.String(),
+  priceType: PriceType,
+  direction: Direction,
+  price: Numeric,
+  transactionPrice: Numeric,
+  volume: Numeric,
+  decimalPlaces: Type.Number(),
+  fee: Numeric,
+  earnest: Numeric,
+  loss: Numeric,
+  profit: Numeric,
+  time: Time,
+  isDispose: Type.Boolean(),
+  mockStatus: Type.Optional(MockStatus),
   /** Lever the order was opened with. */
-  lever?: Numeric
-  interest?: Numeric
+  lever: Type.Optional(Numeric),
+  interest: Type.Optional(Numeric),
 }
 
-export interface ClosedOrder extends OrderRecord {
-  closeTime: string
-}
+export const OrderRecord = Type.Object(orderFields)
+export type OrderRecord = Static<typeof OrderRecord>
 
-export interface OrderResult {
-  orderNo: string
-  symbol: string
-  direction: Direction
-  priceType: PriceType
-  volume: Numeric
-}
+export const ClosedOrder = Type.Object({ ...orderFields, closeTime: Type.String() })
+export type ClosedOrder = Static<typeof ClosedOrder>
 
-export interface PlaceOrderRequest {
-  direction: Direction
-  priceType: PriceType
-  price: number
-  /** The margin as the app computed it. */
-  amount: number
-  loss: number
-  profit: number
-  volume: number
-  /** The live price at submission (this exact key). */
-  currenPrice: number
-  symbol: string
-  lever?: number
-}
-
-export interface CoverRequest {
-  orderId: string
-  transactionPrice: Numeric
-  mockStatus: MockStatus | '1'
-}
-
-export interface CancelRequest {
-  orderId: string
-  mockStatus: MockStatus | '1'
-}
+export const OrderResult = Type.Object({
+  orderNo: Type.String(),
+  symbol: Type.String(),
+  direction: Direction,
+  priceType: PriceType,
+  volume: Numeric,
+})
+export type OrderResult = Static<typeof OrderResult>
 
 /** Either a record or a bare number (the balance; margin in use is then 0). */
-export type RealTimeBalance = { rtPrice: Numeric; totalMargin: Numeric } | number
+export const RealTimeBalance = Type.Union([Type.Object({ rtPrice: Numeric, totalMargin: Numeric }), Type.Number()])
+export type RealTimeBalance = Static<typeof RealTimeBalance>
 
 /** 0 unsettled, 1 deal, 2 cancelled, 3 exception. */
-export type TransactionStatus = 0 | 1 | 2 | 3
+export const TransactionStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type TransactionStatus = Static<typeof TransactionStatus>
 
-export interface TransactionRecord {
-  orderNo: string
-  symbol: string
-  earnings: Numeric
-  status: TransactionStatus
-  time: number | string
+const transactionFields = {
+  orderNo: Type.String(),
+  symbol: Type.String(),
+  earnings: Numeric,
+  status: TransactionStatus,
+  time: Time,
 }
 
-export interface TransactionDetail extends TransactionRecord {
-  priceType: PriceType
-  price: Numeric
-  volume: Numeric
-  loss: Numeric
-  profit: Numeric
-  interest: Numeric
-  fee: Numeric
-  deposit: Numeric
-  createTime: number | string
-  endTime: number | string
-}
+export const TransactionRecord = Type.Object(transactionFields)
+export type TransactionRecord = Static<typeof TransactionRecord>
 
-export interface FundRecord {
+export const TransactionDetail = Type.Object({
+  ...transactionFields,
+  priceType: PriceType,
+  price: Numeric,
+  volume: Numeric,
+  loss: Numeric,
+  profit: Numeric,
+  interest: Numeric,
+  fee: Numeric,
+  deposit: Numeric,
+  createTime: Time,
+  endTime: Time,
+})
+export type TransactionDetail = Static<typeof TransactionDetail>
+
+export const FundRecord = Type.Object({
   /** 0 deposit, 1 withdrawal. */
-  type: 0 | 1
-  num: Numeric
+  type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  num: Numeric,
   /** 0 waiting, 1 success, 2 failed. */
-  status: 0 | 1 | 2
-  time: number | string
-}
+  status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  time: Time,
+})
+export type FundRecord = Static<typeof FundRecord>
 
-export interface BankCard {
-  bankId: string
-  bankName: string
-  payeeName?: string
-  payeeAccountNumber: string
-  payeeAddress?: string
-  bankAddress?: string
-  bankCode?: string
-}
+export const BankCard = Type.Object({
+  bankId: Type.String(),
+  bankName: Type.String(),
+  payeeName: Type.Optional(Type.String()),
+  payeeAccountNumber: Type.String(),
+  payeeAddress: Type.Optional(Type.String()),
+  bankAddress: Type.Optional(Type.String()),
+  bankCode: Type.Optional(Type.String()),
+})
+export type BankCard = Static<typeof BankCard>
 
-export interface BankCardForm {
-  bankName: string
-  payeeName: string
-  payeeAccountNumber: string
-  payeeAddress: string
-  bankAddress: string
-  bankCode: string
-  bankId?: string
-}
+export const RechargeConfig = Type.Object({ coinId: Type.String(), net: Type.String(), address: Type.String() })
+export type RechargeConfig = Static<typeof RechargeConfig>
 
-export interface RechargeConfig {
-  coinId: string
-  net: string
-  address: string
-}
+export const RechargeType = Type.Object({ title: Type.String(), config: Type.Array(RechargeConfig) })
+export type RechargeType = Static<typeof RechargeType>
 
-export interface RechargeType {
-  title: string
-  config: RechargeConfig[]
-}
+export const CryptoAddress = Type.Object({
+  walletId: Type.String(),
+  coinId: Type.String(),
+  coinName: Type.String(),
+  coinNet: Type.String(),
+  addr: Type.String(),
+})
+export type CryptoAddress = Static<typeof CryptoAddress>
 
-export interface CryptoAddress {
-  walletId: string
-  coinId: string
-  coinName: string
-  coinNet: string
-  addr: string
-}
-
-export interface NotificationRecord {
-  orderId: string
-  type: number
-  status: number
-  num: Numeric
-  time: number | string
-  downReason?: string
-}
+export const NotificationRecord = Type.Object({
+  orderId: Type.String(),
+  type: Type.Number(),
+  status: Type.Number(),
+  num: Numeric,
+  time: Time,
+  downReason: Type.Optional(Type.String()),
+})
+export type NotificationRecord = Static<typeof NotificationRecord>
 
 /** 0 unauthenticated, 1 authenticating, 2 authenticated, 3 failed. */
-export type AuthStatus = 0 | 1 | 2 | 3
+export const AuthStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type AuthStatus = Static<typeof AuthStatus>
 
-export interface IdentityRecord {
-  authStatus: AuthStatus
-  realName: string
-  idCard: string
-  cardImgFront: string
-  cardImgReverse: string
-  [extra: string]: unknown
-}
+export const IdentityRecord = Type.Object(
+  {
+    authStatus: AuthStatus,
+    realName: Type.String(),
+    idCard: Type.String(),
+    cardImgFront: Type.String(),
+    cardImgReverse: Type.String(),
+  },
+  open,
+)
+export type IdentityRecord = Static<typeof IdentityRecord>
 
-export interface WithdrawEstimate {
-  feeNum: Numeric
-  practical: Numeric
-}
+export const WithdrawEstimate = Type.Object({ feeNum: Numeric, practical: Numeric })
+export type WithdrawEstimate = Static<typeof WithdrawEstimate>
 
-export interface UploadResult {
+export const UploadResult = Type.Object({
   /** Path relative to the static address. */
-  url: string
-}
+  url: Type.String(),
+})
+export type UploadResult = Static<typeof UploadResult>
 
-export interface AppUpdate {
-  version: number | string
-  down_url: string
-}
+export const AppUpdate = Type.Object({ version: Type.Union([Type.Number(), Type.String()]), down_url: Type.String() })
+export type AppUpdate = Static<typeof AppUpdate>
 
-export interface Banner {
-  src: string
-}
+export const Banner = Type.Object({ src: Type.String() })
+export type Banner = Static<typeof Banner>
 
-export interface ProviderRecord {
-  id: string | number
-  logo: string
-  name: string
-  description: string
-  website: string
-  address: string
-  office_location: string
-  email: string
-  url: string
-  down_url: string
-  app_version: string
-}
+export const ProviderRecord = Type.Object({
+  id: Type.Union([Type.String(), Type.Number()]),
+  logo: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  website: Type.String(),
+  address: Type.String(),
+  office_location: Type.String(),
+  email: Type.String(),
+  url: Type.String(),
+  down_url: Type.String(),
+  app_version: Type.String(),
+})
+export type ProviderRecord = Static<typeof ProviderRecord>
 
-export interface NewsItem {
-  id: string | number
-  title: string
-  url: string
-  image_url: string
-  published_at: string
+export const NewsItem = Type.Object({
+  id: Type.Union([Type.String(), Type.Number()]),
+  title: Type.String(),
+  url: Type.String(),
+  image_url: Type.String(),
+  published_at: Type.String(),
   /** A JSON text: a list of objects with a `name` each. */
-  entities: string
-  get_exchanges: string
-}
+  entities: Type.String(),
+  get_exchanges: Type.String(),
+})
+export type NewsItem = Static<typeof NewsItem>
 
-export interface NewsPage {
-  data: NewsItem[]
-}
+export const NewsPage = Type.Object({ data: Type.Array(NewsItem) })
+export type NewsPage = Static<typeof NewsPage>
 
 /** The answers of the auxiliary service wrap their result in `data`. */
+export const AuxAnswer = <T extends TSchema>(data: T) => Type.Object({ data })
 export interface AuxAnswer<T> {
   data: T
 }

@@ -1,97 +1,183 @@
-import type { Numeric, TransactionStatus } from './records.ts'
+import Type, { type Static } from 'typebox'
+import { Direction, MockStatus, Numeric, PriceType, TransactionStatus } from './records.ts'
+import { PERIODS } from './stream.ts'
 
-/** Request records the app sends; keys as in the operation table. */
+/** Request records the app sends, keys as in the operation table; the limits are the server's. */
 
 /** `type` "E" when the user name is an e-mail address, else "P". */
-export type AccountKind = 'E' | 'P'
+export const AccountKind = Type.Union([Type.Literal('E'), Type.Literal('P')])
+export type AccountKind = Static<typeof AccountKind>
 
-export interface SignInRequest {
-  username: string
-  password: string
-  type: AccountKind
-}
+const Password = Type.String({ minLength: 1, maxLength: 128 })
+const UserName = Type.String({ maxLength: 254 })
+/** Six digits, as text. */
+const Code = Type.String({ pattern: '^[0-9]{6}$' })
+const OrderId = Type.String({ minLength: 1, maxLength: 40 })
+/** The app sends its account kind as it holds it; the server trades on the signed-in user's own. */
+const SentMockStatus = Type.Optional(Type.Union([MockStatus, Type.Literal('1'), Type.Literal('2')]))
 
-export interface SignUpForm {
-  inviteCode: string
-  type: AccountKind
-  username: string
-  password: string
-  /** Six digits, as text. */
-  code: string
-}
+export const SignInRequest = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Password,
+  type: AccountKind,
+})
+export type SignInRequest = Static<typeof SignInRequest>
 
-export interface ForgetPasswordForm {
-  type: AccountKind
-  username: string
-  password: string
-  /** Six digits, as text. */
-  code: string
-}
+export const SignUpForm = Type.Object({
+  inviteCode: Type.Optional(Type.String({ maxLength: 16 })),
+  type: AccountKind,
+  username: UserName,
+  password: Password,
+  code: Code,
+})
+export type SignUpForm = Static<typeof SignUpForm>
 
-export interface ProfileEdit {
-  userName: string
-  avator: string
-}
+export const ForgetPasswordForm = Type.Object({ type: AccountKind, username: UserName, password: Password, code: Code })
+export type ForgetPasswordForm = Static<typeof ForgetPasswordForm>
 
-export interface TransactionFilter {
-  status?: TransactionStatus
-}
+export const SendEmailQuery = Type.Object({
+  email: UserName,
+  /** 1 for sign-up, 2 for password recovery. */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)], { default: 1 }),
+})
+export type SendEmailQuery = Static<typeof SendEmailQuery>
 
-export interface DepositRecordFilter {
+export const SendPhoneQuery = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  countryCode: Type.Optional(Type.String({ maxLength: 8 })),
+})
+export type SendPhoneQuery = Static<typeof SendPhoneQuery>
+
+export const ProfileEdit = Type.Object({ userName: Type.String({ maxLength: 32 }), avator: Type.String({ maxLength: 200 }) })
+export type ProfileEdit = Static<typeof ProfileEdit>
+
+export const PasswordChange = Type.Object({ oldPassword: Type.String({ maxLength: 128 }), password: Password })
+export type PasswordChange = Static<typeof PasswordChange>
+
+export const HistoryQuery = Type.Object({
+  symbol: Type.String({ minLength: 1, maxLength: 20 }),
+  period: Type.Union(PERIODS.map((period) => Type.Literal(period)), { default: '1M' }),
+  /** How many candles, newest last. */
+  interval: Type.Integer({ minimum: 1, default: 300 }),
+})
+export type HistoryQuery = Static<typeof HistoryQuery>
+
+export const PlaceOrderRequest = Type.Object({
+  direction: Direction,
+  priceType: PriceType,
+  price: Type.Number({ minimum: 0 }),
+  /** The margin as the app computed it. */
+  amount: Type.Number(),
+  loss: Type.Number({ minimum: 0 }),
+  profit: Type.Number({ minimum: 0 }),
+  volume: Type.Number({ exclusiveMinimum: 0 }),
+  /** The live price at submission (this exact key). */
+  currenPrice: Type.Number(),
+  symbol: Type.String({ minLength: 1, maxLength: 32 }),
+  lever: Type.Optional(Type.Number({ minimum: 1 })),
+})
+export type PlaceOrderRequest = Static<typeof PlaceOrderRequest>
+
+export const CoverRequest = Type.Object({
+  orderId: OrderId,
+  transactionPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })])),
+  mockStatus: SentMockStatus,
+})
+export type CoverRequest = Static<typeof CoverRequest>
+
+export const CancelRequest = Type.Object({ orderId: OrderId, mockStatus: SentMockStatus })
+export type CancelRequest = Static<typeof CancelRequest>
+
+export const TransactionFilter = Type.Object({ status: Type.Optional(TransactionStatus) })
+export type TransactionFilter = Static<typeof TransactionFilter>
+
+export const DepositRecordFilter = Type.Object({
   /** 0 waiting, 1 success, 2 failed. */
-  status?: 0 | 1 | 2
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
   /** 0 deposit, 1 withdrawal. */
-  type?: 0 | 1
+  type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+})
+export type DepositRecordFilter = Static<typeof DepositRecordFilter>
+
+export const IdentityForm = Type.Object(
+  {
+    realName: Type.String(),
+    idCard: Type.String(),
+    cardImgFront: Type.String(),
+    cardImgReverse: Type.String(),
+    authStatus: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: true },
+)
+export type IdentityForm = Static<typeof IdentityForm>
+
+const bankCardFields = {
+  bankName: Type.String(),
+  payeeName: Type.String(),
+  payeeAccountNumber: Type.String(),
+  payeeAddress: Type.String(),
+  bankAddress: Type.String(),
+  bankCode: Type.String(),
 }
 
-export interface CryptoWalletForm {
-  coinId: string
-  coinNet: string
-  addr: string
-}
+export const BankCardForm = Type.Object(bankCardFields)
+export type BankCardForm = Static<typeof BankCardForm>
 
-export interface CryptoDepositRequest {
+export const BankCardEdit = Type.Object({ ...bankCardFields, bankId: Type.String() })
+export type BankCardEdit = Static<typeof BankCardEdit>
+
+export const DepositTypeQuery = Type.Object({
+  /** 0 for crypto coins, 1 for the fiat currencies of bank transfers. */
+  status: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }),
+})
+export type DepositTypeQuery = Static<typeof DepositTypeQuery>
+
+export const CryptoWalletForm = Type.Object({ coinId: Type.String(), coinNet: Type.String(), addr: Type.String() })
+export type CryptoWalletForm = Static<typeof CryptoWalletForm>
+
+export const CryptoDepositRequest = Type.Object({
   /** The amount as typed. */
-  amt: string
+  amt: Type.String(),
   /** Uploaded proof picture path. */
-  proof: string
-  address: string
-  coinId: string
-  net: string
-}
+  proof: Type.String(),
+  address: Type.String(),
+  coinId: Type.String(),
+  net: Type.String(),
+})
+export type CryptoDepositRequest = Static<typeof CryptoDepositRequest>
 
-export interface BankDepositRequest {
-  amt: string
-  proof: string
-  bankId: string
-}
+export const BankDepositRequest = Type.Object({ amt: Type.String(), proof: Type.String(), bankId: Type.String() })
+export type BankDepositRequest = Static<typeof BankDepositRequest>
 
-export interface WithdrawCalculateRequest {
-  coinId: string
+export const WithdrawCalculateRequest = Type.Object({
+  coinId: Type.String(),
   /** The amount as typed. */
-  num: string
-  address: string
+  num: Type.String(),
+  address: Type.String(),
+})
+export type WithdrawCalculateRequest = Static<typeof WithdrawCalculateRequest>
+
+const withdrawFields = {
+  num: Type.String(),
+  practicalNum: Numeric,
+  address: Type.String(),
+  coinId: Type.String(),
+  coinName: Type.String(),
+  coinNet: Type.String(),
 }
 
-export interface CryptoWithdrawRequest {
-  num: string
-  practicalNum: Numeric
-  address: string
-  coinId: string
-  coinName: string
-  coinNet: string
-}
+export const CryptoWithdrawRequest = Type.Object(withdrawFields)
+export type CryptoWithdrawRequest = Static<typeof CryptoWithdrawRequest>
 
-export interface BankWithdrawRequest extends CryptoWithdrawRequest {
-  bankId: string
-}
+export const BankWithdrawRequest = Type.Object({ ...withdrawFields, bankId: Type.String() })
+export type BankWithdrawRequest = Static<typeof BankWithdrawRequest>
 
-export interface PasswordChange {
-  oldPassword: string
-  password: string
-}
+export const NotificationDetailQuery = Type.Object({
+  orderId: Type.String(),
+  /** The notification's `type`. */
+  status: Type.Number(),
+})
+export type NotificationDetailQuery = Static<typeof NotificationDetailQuery>
 
-export interface UdunDepositRequest {
-  amt: string
-  coinId: string
-}
+export const UdunDepositRequest = Type.Object({ amt: Type.String(), coinId: Type.String() })
+export type UdunDepositRequest = Static<typeof UdunDepositRequest>

@@ -1,41 +1,53 @@
-import type { Candle, MockStatus, OrderRecord, Quote } from './records.ts'
+import Type, { type Static } from 'typebox'
+import { Candle, MockStatus, OrderRecord, Quote } from './records.ts'
+
+export const KLINE_PREFIX = 'SPREAD.'
+export const PERIODS = ['1M', '5M', '15M', '30M', '1H', 'D'] as const
+export type Period = (typeof PERIODS)[number]
 
 /** Client to server frames, keys in this order. */
-export interface PriceSubscription {
-  sign: 'price'
-  tab: string
-}
+export const PriceSubscription = Type.Object({ sign: Type.Literal('price'), tab: Type.String() })
+export type PriceSubscription = Static<typeof PriceSubscription>
 
-export interface KlineSubscription {
-  sign: 'kline'
+export const KlineSubscription = Type.Object({
+  sign: Type.Literal('kline'),
   /** "SPREAD." + symbol + "." + period */
-  tab: string
-}
+  tab: Type.String(),
+})
+export type KlineSubscription = Static<typeof KlineSubscription>
 
-export interface OrderSubscription {
-  sign: 'order'
-  uid: number | string
-  dispose: boolean
-  mockStatus: MockStatus | number
+export const OrderSubscription = Type.Object({
+  sign: Type.Literal('order'),
+  uid: Type.Union([Type.Number(), Type.String()]),
+  dispose: Type.Boolean(),
+  mockStatus: Type.Union([MockStatus, Type.Number()]),
   /** The session token; the server refuses an order subscription whose token is not that of `uid`. */
-  token: string
-}
+  token: Type.String(),
+})
+export type OrderSubscription = Static<typeof OrderSubscription>
 
-export interface Ping {
-  ping: number
-}
+export const Ping = Type.Object({ ping: Type.Number() })
+export type Ping = Static<typeof Ping>
 
 export type ClientFrame = PriceSubscription | KlineSubscription | OrderSubscription | Ping
+export type SubscriptionSign = 'price' | 'kline' | 'order'
 
+/** Server to client frames as they arrive (price and order lists are both bare arrays). */
+export const PriceList = Type.Array(Quote)
 /** A one-off list while the market is closed. */
-export interface ClosedPriceList {
-  once: Quote[]
-}
+export const ClosedPriceList = Type.Object({ once: Type.Array(Quote) })
+export type ClosedPriceList = Static<typeof ClosedPriceList>
+export const OrderList = Type.Array(OrderRecord)
 
 /** Sent when nothing else went out for a second: the line is alive and nothing has changed. */
-export interface Heartbeat {
+export const Heartbeat = Type.Object({
   /** The server's time, Unix milliseconds. */
-  heartbeat: number
+  heartbeat: Type.Number(),
+})
+export type Heartbeat = Static<typeof Heartbeat>
+
+export function isHeartbeat(value: unknown): value is Heartbeat {
+  return typeof value === 'object' && value !== null && typeof (value as Heartbeat).heartbeat === 'number'
 }
 
 /** Server to client frames, after the ten-digit pong has been taken out. */
@@ -45,10 +57,6 @@ export type ServerMessage =
   | { kind: 'candle'; candle: Candle }
   | { kind: 'orders'; orders: OrderRecord[] }
   | { kind: 'heartbeat'; time: number }
-
-export const KLINE_PREFIX = 'SPREAD.'
-export const PERIODS = ['1M', '5M', '15M', '30M', '1H', 'D'] as const
-export type Period = (typeof PERIODS)[number]
 
 export function klineTab(symbol: string, period: Period): string {
   return `${KLINE_PREFIX}${symbol}.${period}`

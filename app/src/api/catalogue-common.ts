@@ -4,6 +4,6 @@ import { operationSender } from './operation.ts'
 export function commonOperations(client: ApiClient) {
   const send = operationSender(client, 'common')
   return {
-    getAppInfo: () => send<unknown>('getAppInfo'),
+    getAppInfo: () => send('getAppInfo'),
   }
 }

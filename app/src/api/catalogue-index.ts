@@ -1,6 +1,4 @@
-import type {
-  CancelRequest, Candle, ClosedOrder, CoverRequest, OrderResult, PlaceOrderRequest, ProductInfo, ProductTab, SearchHit,
-} from '@trelvo/contract'
+import type { CancelRequest, CoverRequest, PlaceOrderRequest } from '@trelvo/contract'
 import type { ApiClient } from './client.ts'
 import { operationSender } from './operation.ts'
 import { idempotencyHeaders } from './send-once.ts'
@@ -9,16 +7,16 @@ import { idempotencyHeaders } from './send-once.ts'
 export function indexOperations(client: ApiClient) {
   const send = operationSender(client, 'index')
   return {
-    getTabs: () => send<ProductTab[]>('getTabs'),
+    getTabs: () => send('getTabs'),
     /** Period "1M" and interval "300" unless given. */
     getHistory: (symbol: string, period?: string, interval?: string) =>
-      send<Candle[]>('getHistory', { fields: { symbol, period, interval } }),
-    search: (keyword: string) => send<SearchHit[] | null>('search', { path: { keyword } }),
-    getProductInfo: (id: string | number) => send<ProductInfo>('getProductInfo', { path: { id } }),
+      send('getHistory', { fields: { symbol, period, interval } }),
+    search: (keyword: string) => send('search', { path: { keyword } }),
+    getProductInfo: (id: string | number) => send('getProductInfo', { path: { id } }),
     /** With a key, a retry of the same order gets the first answer instead of placing it again. */
-    placeOrder: (order: PlaceOrderRequest, key?: string) => send<OrderResult>('placeOrder', { fields: order, headers: idempotencyHeaders(key) }),
-    cover: (request: CoverRequest, key?: string) => send<unknown>('cover', { fields: request, headers: idempotencyHeaders(key) }),
-    close: (request: CancelRequest, key?: string) => send<unknown>('close', { fields: request, headers: idempotencyHeaders(key) }),
-    getHistoryOrder: () => send<ClosedOrder[]>('getHistoryOrder'),
+    placeOrder: (order: PlaceOrderRequest, key?: string) => send('placeOrder', { fields: order, headers: idempotencyHeaders(key) }),
+    cover: (request: CoverRequest, key?: string) => send('cover', { fields: request, headers: idempotencyHeaders(key) }),
+    close: (request: CancelRequest, key?: string) => send('close', { fields: request, headers: idempotencyHeaders(key) }),
+    getHistoryOrder: () => send('getHistoryOrder'),
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { OPERATIONS, fillPath, findOperation, type OperationGroup } from '@trelvo/contract'
+import { OPERATIONS, fillPath, findOperation, requestFields, type OperationGroup } from '@trelvo/contract'
 import { installFakePlatform, recorded, type FakePlatform } from '@/platform/fakes'
 import { createApiClient } from './client.ts'
 import { createCatalogue, type Catalogue } from './catalogue.ts'
@@ -106,12 +106,13 @@ describe('catalogue against the operation table', () => {
   it.each(rows)('$op', async ({ op, call, path = {}, fields }) => {
     const [group, name] = op.split('.') as [OperationGroup, string]
     const operation = findOperation(group, name)
-    await call(api)
+    // The fake answers `data` null, which most records refuse: only what was sent matters here.
+    await call(api).catch(() => undefined)
     const sent = await lastSent()
     expect(sent.method).toBe(operation.method)
     expect(sent.path).toBe(fillPath(operation.path, path))
     expect(sent.fields).toEqual(fields)
-    expect(Object.keys(sent.fields ?? {}).every((key) => operation.fields.includes(key))).toBe(true)
+    expect(Object.keys(sent.fields ?? {}).every((key) => requestFields(operation).includes(key))).toBe(true)
   })
 })
 
@@ -123,7 +124,7 @@ describe('catalogue defaults and encoding', () => {
     { name: 'getTransactionRecord with no filter sends no status key', call: () => api.user.getTransactionRecord(), fields: {} },
     { name: 'getDepositRecord sends only the chosen filter', call: () => api.user.getDepositRecord({ type: 0 }), fields: { type: '0' } },
   ])('$name', async ({ call, fields }) => {
-    await call()
+    await call().catch(() => undefined)
     expect((await lastSent()).fields).toEqual(fields)
   })
 

@@ -8,9 +8,10 @@ import { timeoutSignal } from './timeout.ts'
 
 /**
  * Why a call did not succeed: the server refused it (its `msg` says why), the session has ended
- * (the user is on the way to sign-in), or no answer came (the request may or may not have taken effect).
+ * (the user is on the way to sign-in), no answer came (the request may or may not have taken effect),
+ * or the answer said success with a record that is not the operation's (nothing in it can be trusted).
  */
-export type FailureKind = 'refused' | 'signedOut' | 'unanswered'
+export type FailureKind = 'refused' | 'signedOut' | 'unanswered' | 'unreadable'
 
 /** A call that did not succeed; nobody has been told yet: the screen decides what to show. */
 export class RequestFailed extends Error {

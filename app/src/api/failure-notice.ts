@@ -14,6 +14,7 @@ export function failureText(error: unknown): string | undefined {
     case 'refused':
       return error.msg
     case 'unanswered':
+    case 'unreadable':
       return text('user.network_error')
     case 'signedOut':
       return undefined

@@ -1,5 +1,10 @@
-import { fillPath, findOperation, type Envelope, type OperationGroup } from '@trelvo/contract'
-import type { ApiClient, CallHeaders } from './client.ts'
+import type { Static } from 'typebox'
+import {
+  fillPath, findOperation, requestDefaults, type Envelope, type Operation, type OperationGroup, type OperationName,
+  type OperationNamed,
+} from '@trelvo/contract'
+import { RequestFailed, type ApiClient, type CallHeaders } from './client.ts'
+import { matches } from './checker.ts'
 import type { QueryValue } from './query.ts'
 
 export interface Call {
@@ -11,25 +16,40 @@ export interface Call {
   headers?: CallHeaders
 }
 
-export type Send = <T>(name: string, call?: Call) => Promise<Envelope<T>>
+/** `data` of a successful answer to an operation, as its record describes it. */
+export type Answer<G extends OperationGroup, N extends string> = Static<OperationNamed<G, N>['answer']>
 
-/** Sends operations of one group with the method and path of the operation table and its defaults. */
-export function operationSender(client: ApiClient, group: OperationGroup): Send {
-  return <T>(name: string, call: Call = {}) => {
-    const operation = findOperation(group, name)
-    const path = fillPath(operation.path, call.path ?? {})
-    const given = Object.entries(call.fields ?? {}).filter(([, value]) => value !== undefined)
-    const fields: Record<string, unknown> = { ...operation.defaults, ...Object.fromEntries(given) }
-    const body = call.fields === undefined ? undefined : fields
-    switch (operation.method) {
-      case 'GET':
-        return client.get<T>(path, fields as Record<string, QueryValue>)
-      case 'POST':
-        return client.post<T>(path, body, call.headers)
-      case 'PUT':
-        return client.put<T>(path, body, call.headers)
-      case 'DELETE':
-        return client.delete<T>(path, body, call.headers)
-    }
+export type Send<G extends OperationGroup> = <N extends OperationName<G>>(name: N, call?: Call) => Promise<Envelope<Answer<G, N>>>
+
+function request(client: ApiClient, operation: Operation, call: Call): Promise<Envelope> {
+  const path = fillPath(operation.path, call.path ?? {})
+  const given = Object.entries(call.fields ?? {}).filter(([, value]) => value !== undefined)
+  const fields: Record<string, unknown> = { ...requestDefaults(operation), ...Object.fromEntries(given) }
+  const body = call.fields === undefined ? undefined : fields
+  switch (operation.method) {
+    case 'GET':
+      return client.get(path, fields as Record<string, QueryValue>)
+    case 'POST':
+      return client.post(path, body, call.headers)
+    case 'PUT':
+      return client.put(path, body, call.headers)
+    case 'DELETE':
+      return client.delete(path, body, call.headers)
   }
+}
+
+/**
+ * Sends operations of one group with the method and path of the operation table and its defaults. A successful answer
+ * whose `data` is not the operation's record fails like any other call: the screen never reads a record it cannot trust.
+ */
+export function operationSender<G extends OperationGroup>(client: ApiClient, group: G): Send<G> {
+  const send = async (name: string, call: Call = {}): Promise<Envelope> => {
+    const operation = findOperation(group as OperationGroup, name)
+    const envelope = await request(client, operation, call)
+    if (!matches(operation.answer, envelope.data, `answer of ${group}.${name}`)) {
+      throw new RequestFailed('unreadable', envelope)
+    }
+    return envelope
+  }
+  return send as Send<G>
 }

@@ -57,7 +57,7 @@ describe('products', () => {
   it('answers the product info of an id and refuses an unknown one', async () => {
     const info = await get<ProductInfo>('/app/product/order/info/201')
     expect(info.data).toMatchObject({ symbol: 'XAUUSD', decimalPlaces: 2, valueStep: '0.01', lever: '10,20,50,100' })
-    for (const key of ['scaleMin', 'scaleMax', 'profitRate', 'lossRate']) expect(info.data[key]).toMatch(/^\d+(\.\d+)?$/)
+    for (const key of ['scaleMin', 'scaleMax', 'profitRate', 'lossRate'] as const) expect(info.data[key]).toMatch(/^\d+(\.\d+)?$/)
     const unknown = await get<null>('/app/product/order/info/nope')
     expect(unknown).toMatchObject({ code: 500, msg: 'Product not found', data: null })
   })

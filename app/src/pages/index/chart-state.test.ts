@@ -29,7 +29,7 @@ beforeEach(() => {
   fake.http.handler = (request) => {
     const url = new URL(request.url)
     if (url.pathname.endsWith('/kline/history')) return historyAnswer(url.searchParams.get('period') ?? '')
-    if (url.pathname.endsWith('/product/order/info/7')) return Response.json({ code: 200, msg: '', data: { decimalPlaces: 3 } })
+    if (url.pathname.endsWith('/product/order/info/7')) return Response.json({ code: 200, msg: '', data: { decimalPlaces: 3, scaleMin: 0.01, scaleMax: 10, valueStep: 0.01, profitRate: 0, lossRate: 0 } })
     return new Response('not found', { status: 404 })
   }
 })

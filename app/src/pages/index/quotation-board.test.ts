@@ -13,6 +13,9 @@ const TABS: ProductTab[] = [
   { name: 'Crypto', type: '4' },
 ]
 
+const quote = (symbol: string, enName: string, increase: string) =>
+  ({ symbol, enName, id: symbol, price: '1', sell: '1', buy: '1', increase, high: '1', low: '1' })
+
 let fake: FakePlatform
 let tabRequests: number
 
@@ -64,7 +67,7 @@ describe('quotation board', () => {
   it('two taps within 300 ms subscribe to the second tab only, on the same connection', async () => {
     const { board } = boardScreen()
     const socket = await showAndConnect()
-    socket?.receive(JSON.stringify([{ symbol: 'EURUSD', enName: 'EUR/USD', increase: '0.1' }]))
+    socket?.receive(JSON.stringify([quote('EURUSD', 'EUR/USD', '0.1')]))
     expect(board.products.value).toHaveLength(1)
     board.chooseTab(TABS[1]!)
     await vi.advanceTimersByTimeAsync(200)
@@ -100,7 +103,7 @@ describe('quotation board', () => {
   it('ignores a frame that is no price list and keeps its rows', async () => {
     const { board } = boardScreen()
     const socket = await showAndConnect()
-    socket?.receive(JSON.stringify({ once: [{ symbol: 'BTC', enName: 'Bitcoin', increase: '2' }] }))
+    socket?.receive(JSON.stringify({ once: [quote('BTC', 'Bitcoin', '2')] }))
     socket?.receive(JSON.stringify({ id: 1, close: 2 }))
     expect(board.products.value.map((row) => [row.symbol, row.atCloseDay])).toEqual([['BTC', true]])
   })

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
-import { readServerFrame, type Quote } from '@trelvo/contract'
+import type { Quote } from '@trelvo/contract'
+import { readServerFrame } from '@/api/server-frames'
 import { decimal, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
 import { riseColor } from '@/theme/rise'
