@@ -120,7 +120,8 @@ const bankCardFields = {
   bankCode: Type.String(),
 }
 
-export const BankCardForm = Type.Object(bankCardFields)
+/** A card as the form holds it: `bankId` only for a card being edited. */
+export const BankCardForm = Type.Object({ ...bankCardFields, bankId: Type.Optional(Type.String()) })
 export type BankCardForm = Static<typeof BankCardForm>
 
 export const BankCardEdit = Type.Object({ ...bankCardFields, bankId: Type.String() })
