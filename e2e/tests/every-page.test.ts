@@ -9,12 +9,6 @@ import { PAGE_PATHS } from '../../app/src/pages.ts'
  * and the README's screen table says the same.
  */
 const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/user/index',
-  'pages/user/forget_password',
-  'pages/user/sign_up',
-  'pages/user/sign_up_2',
-  'pages/user/forget_password_2',
-  'pages/user/account',
   'pages/user/real_name',
   'pages/user/search',
 ])
