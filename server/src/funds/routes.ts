@@ -6,6 +6,7 @@ import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
+import { strictBody } from '../http/strict-body.ts'
 import { inLanguageOf, Refusal, say } from '../trading/refusal.ts'
 import { addCard, bankCardRecord, cardsOf, checkCard, deleteCard, editCard } from './bank-cards.ts'
 import type { Channels } from './channels.ts'
@@ -119,12 +120,14 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'depositCrypto'),
       schema: { body: CryptoDepositBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.depositCrypto(request.user, request.body)), submitted(request)),
     })
     app.route({
       ...operation('user', 'depositBank'),
       schema: { body: BankDepositBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
         const body = { ...request.body, bankId: String(request.body.bankId) }
@@ -134,6 +137,7 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'udunDeposit'),
       schema: { body: GatewayDepositBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.depositGateway(request.user, request.body)), submitted(request)),
     })
@@ -141,17 +145,20 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'withdrawCalculate'),
       schema: { body: CalculateBody },
+      validatorCompiler: strictBody(),
       handler: async (request) => ok(await inLanguageOf(request, async () => money.calculate(request.body))),
     })
     app.route({
       ...operation('user', 'withdrawCrypto'),
       schema: { body: CryptoWithdrawBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.withdrawCrypto(request.user, request.body)), submitted(request)),
     })
     app.route({
       ...operation('user', 'withdrawBank'),
       schema: { body: BankWithdrawBody },
+      validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
         const body = { ...request.body, bankId: String(request.body.bankId) }

@@ -55,6 +55,18 @@ describe('withdrawal fees', () => {
   })
 })
 
+describe('withdrawal input', () => {
+  it.each([
+    { name: 'an amount in a list', body: () => cryptoPayout('1000', '998.00', { num: ['1000'] }), field: 'num' },
+    { name: 'an amount as a number', body: () => cryptoPayout('1000', '998.00', { num: 1000 }), field: 'num' },
+    { name: 'a coin as true', body: () => cryptoPayout('1000', '998.00', { coinId: true }), field: 'coinId' },
+  ])('refuses $name, uncoerced, and books nothing', async ({ body, field }) => {
+    const rows = await fundRows(app, trader.uid)
+    expect((await withdraw(body())).msg).toBe(`Invalid field: ${field}`)
+    expect(await fundRows(app, trader.uid)).toEqual(rows)
+  })
+})
+
 describe('withdrawals', () => {
   it('holds the amount at once; an approval makes it final', async () => {
     const applied = await withdraw(cryptoPayout('1000', '998.00'))
