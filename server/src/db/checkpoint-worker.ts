@@ -12,7 +12,9 @@ export interface CheckpointSettings {
 // Its own connection to the file, so the checkpoint's disk sync stalls this thread only.
 const { file, everyMs, walLimitBytes } = workerData as CheckpointSettings
 const db = new SQLite(file)
-db.pragma('busy_timeout = 5000')
+// Short: a full checkpoint holds writers back while it waits for readers, and a request's transaction that read
+// and now wants to write waits for it in turn; giving up at once lets the request go on, and the next round tries again.
+db.pragma('busy_timeout = 50')
 db.pragma(`journal_size_limit = ${walLimitBytes}`)
 
 function walSize(): number {
