@@ -2,7 +2,7 @@
 // for a bounded time and number of requests; then every account is checked against its ledger and its orders.
 // Run: npm run soak (SOAK_SECONDS to change the length, at most 600).
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Big from 'big.js'
@@ -27,7 +27,9 @@ const deadline = setTimeout(() => {
 deadline.unref()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-soak-'))
-const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: 100_000, ORDER_RATE_LIMIT: 100_000 })
+// A small log limit, so the run shows the log cut back under steady writes.
+const WAL_LIMIT_BYTES = 4 * 1024 * 1024
+const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: 100_000, ORDER_RATE_LIMIT: 100_000, WAL_LIMIT_BYTES })
 const clock = new FakeClock()
 const db = openDatabase(config)
 const app = await buildApp({ config, db, clock, startMarket: false })
@@ -35,7 +37,7 @@ const base = await app.listen({ port: 0, host: '127.0.0.1' })
 const random = seededRandom(20261224)
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!
 
-const tally = { requests: 0, placed: 0, refused: 0, covers: 0, doubleCovers: 0, cancels: 0, resets: 0, steps: 0, failures: 0 }
+const tally = { requests: 0, placed: 0, refused: 0, covers: 0, doubleCovers: 0, cancels: 0, resets: 0, steps: 0, failures: 0, largestWal: 0 }
 const latencies: number[] = []
 
 async function call<T>(token: string, method: string, path: string, body?: object): Promise<Envelope<T>> {
@@ -48,7 +50,8 @@ async function call<T>(token: string, method: string, path: string, body?: objec
   })
   const answer = (await response.json()) as Envelope<T>
   latencies.push(performance.now() - started)
-  if (answer.code !== 200 && answer.code !== 500) tally.failures++
+  // A refusal is a 500 with its reason; one the server could not serve is a failure of the run.
+  if ((answer.code !== 200 && answer.code !== 500) || answer.msg === 'Service is busy, please try again later') tally.failures++
   return answer
 }
 
@@ -140,6 +143,11 @@ const stepping = setInterval(() => {
   clock.advance(config.MARKET_STEP_MS)
   app.market.step()
   tally.steps++
+  try {
+    tally.largestWal = Math.max(tally.largestWal, statSync(join(dataDir, 'trelvo.sqlite-wal')).size)
+  } catch {
+    // No log between a cut and the next write.
+  }
 }, STEP_EVERY_MS)
 await Promise.all(traders.map((trader) => trade(trader, until)))
 clearInterval(stepping)
@@ -198,6 +206,7 @@ console.log(
   `  requests ${tally.requests}: orders placed ${tally.placed}, refused ${tally.refused}; covers ${tally.covers} (${tally.doubleCovers} sent twice at once); cancels ${tally.cancels}; demo resets ${tally.resets}; unexpected answers ${tally.failures}`,
 )
 console.log(`  REST latency p50 ${quantile(0.5)} ms, p99 ${quantile(0.99)} ms, worst ${quantile(1)} ms`)
+console.log(`  largest write-ahead log ${(tally.largestWal / 2 ** 20).toFixed(1)} MiB (cut back past ${WAL_LIMIT_BYTES / 2 ** 20} MiB); at the end ${(statSync(join(dataDir, 'trelvo.sqlite-wal')).size / 2 ** 20).toFixed(1)} MiB`)
 console.log(`  stop-outs ${Number(stopOuts.n)}; negative-balance protection entries ${protections}; losses standing while another position was open ${belowWithOthersOpen}`)
 const acknowledged = traders.reduce((sum, trader) => sum + trader.acknowledged.size, 0)
 console.log(`  checked ${TRADERS * 2} accounts: balance equals the ledger, never below zero with no other position open, ${acknowledged} acknowledged orders present, profits booked once`)
