@@ -269,6 +269,18 @@ describe('a connection that drops', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('is reopened at once when the screen is shown again, the app back in front, whatever the waits had grown to', async () => {
+    await shownAndOpen()
+    fake.sockets[0]!.drop()
+    await vi.advanceTimersByTimeAsync(1200)
+    fake.sockets[1]!.fail()
+    fake.page.hide()
+    await vi.advanceTimersByTimeAsync(60000)
+    fake.page.show()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.sockets).toHaveLength(3)
+  })
+
   it('is reopened at once when the network comes back', async () => {
     await shownAndOpen()
     fake.network.change('none')
