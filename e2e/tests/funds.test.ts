@@ -56,8 +56,8 @@ describe('money in and out of a real account', () => {
     await app.page.waitForURL('**/pages/user/deposit')
     await screen().getByText('USDT / TRC20').waitFor()
     await expect.poll(() => screen().locator('[data-test="address"]').innerText()).toBe('TR3FgceaBm3EYN2KoCEzXT5WWrYs7iWZqy')
-    // The QR code is drawn: the canvas holds dark modules.
-    await expect.poll(() => screen().locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL().length)).toBeGreaterThan(1000)
+    // The QR code of the address is drawn.
+    await screen().getByRole('img', { name: 'TR3FgceaBm3EYN2KoCEzXT5WWrYs7iWZqy' }).locator('svg path').first().waitFor()
     await shot('deposit-step1')
     await screen().getByRole('button', { name: 'Next' }).click()
 

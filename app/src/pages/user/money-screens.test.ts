@@ -7,6 +7,8 @@ import type { CryptoAddress, NotificationRecord } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
 import Notification from './notification.vue'
+import Deposit from './deposit.vue'
+import Wallet from './wallet.vue'
 import Withdraw from './withdraw.vue'
 
 const envelope = (data: unknown, msg = '') => Response.json({ code: 200, msg, data })
@@ -18,8 +20,13 @@ afterEach(() => {
   screen = undefined
 })
 
-async function open(page: Component, path: string, answer: (path: string, request: Request) => unknown): Promise<FakePlatform> {
-  const fake = installFakePlatform({ customer_lang: 'en_US', token: 'session', userInfo: { uid: 1, mockStatus: 1 } })
+async function open(
+  page: Component,
+  path: string,
+  answer: (path: string, request: Request) => unknown,
+  userInfo: object = { uid: 1, mockStatus: 1 },
+): Promise<FakePlatform> {
+  const fake = installFakePlatform({ customer_lang: 'en_US', token: 'session', userInfo })
   fake.http.handler = (request) => {
     const answered = answer(new URL(request.url).pathname, request)
     return answered instanceof Promise ? answered : envelope(answered)
@@ -111,5 +118,60 @@ describe('the withdrawal screen', () => {
     await vi.waitFor(() => expect(fake.toasts).toEqual(['Submit the application successfully, please wait for review']))
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(screen!.find('[data-test="practical"]').text()).toBe('Practical: 998.00')
+  })
+})
+
+const COINS = [
+  { title: 'USDT', config: [{ coinId: 'usdt-trc20', net: 'TRC20', address: 'TR3Fgc' }] },
+  { title: 'BTC', config: [{ coinId: 'btc-btc', net: 'BTC', address: '187KXT' }] },
+]
+
+describe('the deposit screen', () => {
+  it('starts on the first network, and another coin changes the address and shows the exchange note', async () => {
+    await open(Deposit, '/pages/user/deposit', (path) => (path.endsWith('/fund/recharge/type') ? COINS : []))
+    expect(screen!.find('[data-test="address"]').text()).toBe('TR3Fgc')
+    expect(screen!.text()).not.toContain('real-time exchange amount')
+    await screen!.find('.funds__field').trigger('click')
+    await vi.waitFor(() => expect(document.querySelectorAll('.funds__sheet-row')).toHaveLength(2))
+    document.querySelectorAll<HTMLButtonElement>('.funds__sheet-row')[1]!.click()
+    await flushPromises()
+    expect(screen!.find('[data-test="address"]').text()).toBe('187KXT')
+    await vi.waitFor(() => expect(screen!.find('.deposit__qr').attributes('aria-label')).toBe('187KXT'))
+    expect(screen!.find('.deposit__qr svg path').exists()).toBe(true)
+    expect(screen!.text()).toContain('Please contact customer service to obtain the real-time exchange amount')
+  })
+
+  it('starts in the bank kind without coins, and offers no Next without a receiving account', async () => {
+    await open(Deposit, '/pages/user/deposit', () => [])
+    expect(screen!.text()).toContain('For wire transfer, please consult online customer service')
+    expect(screen!.text()).not.toContain('Next')
+  })
+
+  it('keeps the agreement box as it was when the agreement link is tapped', async () => {
+    const fake = await open(Deposit, '/pages/user/deposit', (path) => (path.endsWith('/fund/recharge/type') ? COINS : []))
+    // The app's tap guard is one for all buttons: let an earlier test's tap window pass.
+    await new Promise((settle) => setTimeout(settle, 500))
+    await screen!.find('.custom-button').trigger('click')
+    await flushPromises()
+    await screen!.find('.deposit__link').trigger('click')
+    expect(screen!.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+    expect(fake.navigations).toEqual([{ kind: 'push', target: '/pages/common/agreement' }])
+  })
+})
+
+describe('the wallet', () => {
+  it.each([
+    { userInfo: { uid: 1, mockStatus: 1 }, balance: '0', menu: ['Deposit', 'Withdraw', 'Crypto', 'Bank'] },
+    { userInfo: { uid: 1, mockStatus: 2, account: { balanceAmount: '9.5' } }, balance: '9.5', menu: ['Reset Demo Account'] },
+  ])('shows the balance $balance and the menu of the account', async ({ userInfo, balance, menu }) => {
+    await open(Wallet, '/pages/user/wallet', (path) => (path.endsWith('/user/info') ? userInfo : []), userInfo)
+    expect(screen!.find('[data-test="balance"]').text()).toBe(balance)
+    expect(screen!.findAll('.wallet__cell').map((cell) => cell.text())).toEqual(menu)
+  })
+
+  it('previews the first five transactions in the server order', async () => {
+    const records = Array.from({ length: 12 }, (_, index) => ({ orderNo: `N${index}`, symbol: 'BTC', earnings: index - 1, status: 1, time: 0 }))
+    await open(Wallet, '/pages/user/wallet', (path) => (path.endsWith('/entrust/fundList') ? records : { uid: 1, mockStatus: 1 }))
+    expect(screen!.findAll('.fund-row__small').map((cell) => cell.text())).toEqual(['N0', 'N1', 'N2', 'N3', 'N4'])
   })
 })
