@@ -44,7 +44,7 @@ describe('the language asked of the news service', () => {
 describe('one answer of the news service', () => {
   const now = Date.UTC(2026, 11, 24, 12, 0, 0)
 
-  it('reads each item once: its subjects, its age, and nothing for an element that is no item', () => {
+  it('reads each item once: its subjects and its age; an element that is no news item is left out', () => {
     const rows = newsPage(
       {
         status: 200,
@@ -52,15 +52,16 @@ describe('one answer of the news service', () => {
           data: [
             { id: 1, title: 'Gold climbs', url: 'https://news.example/1', image_url: '', published_at: '2026-12-24 09:00:00', entities: '[{"name":"Gold"}]', get_exchanges: 'Forex' },
             'junk',
-            { id: 2, title: 'Just in', published_at: '2026-12-24 11:59:30', entities: 'oops' },
+            { id: 2, title: 'Just in', url: 'https://news.example/2', image_url: 'https://news.example/2.png', published_at: '2026-12-24 11:59:30', entities: 'oops', get_exchanges: 'Forex' },
+            { id: 3, title: 'No address' },
           ],
         },
       },
       now,
     )
     expect(rows?.map((row) => [row.id, row.entities, row.time_from, row.image_url])).toEqual([
-      ['1', [{ name: 'Gold' }], '3 hours ago', ''],
-      ['2', [], 'just', ''],
+      [1, [{ name: 'Gold' }], '3 hours ago', ''],
+      [2, [], 'just', 'https://news.example/2.png'],
     ])
   })
 

@@ -1,6 +1,7 @@
 import { ref, shallowRef, watch } from 'vue'
-import type { NewsItem } from '@trelvo/contract'
+import { NewsItem } from '@trelvo/contract'
 import { AuxRequest, type AuxAnswer } from '@/api'
+import { matches } from '@/api/checker'
 import { NEWS_URL } from '@/config'
 import { onPageLoad } from '@/platform/page-life'
 import { useStore } from '@/store'
@@ -30,8 +31,6 @@ export function newsLanguage(lang: string): 'zh' | 'en' | undefined {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 /** The subjects in an item's `entities` text; a text that is not such a list counts as none. */
 export function parseEntities(entities: unknown): NewsEntity[] {
   if (typeof entities !== 'string' || entities === '') return []
@@ -43,8 +42,8 @@ export function parseEntities(entities: unknown): NewsEntity[] {
   }
   if (!Array.isArray(parsed)) return []
   return parsed.flatMap((entity) => {
-    const name = isRecord(entity) ? textOf(entity.name) : ''
-    return name ? [{ name }] : []
+    const name: unknown = isRecord(entity) ? entity.name : undefined
+    return typeof name === 'string' && name !== '' ? [{ name }] : []
   })
 }
 
@@ -53,20 +52,10 @@ export function subjectOf(row: Pick<NewsRow, 'entities' | 'get_exchanges'>): str
   return row.entities[0]?.name ?? row.get_exchanges
 }
 
-/** One item of an answer, or null for an element that is not an item. */
+/** One item as the screen shows it, or null for an element that is not a news item (logged). */
 export function newsRow(item: unknown, now = Date.now()): NewsRow | null {
-  if (!isRecord(item)) return null
-  const published_at = textOf(item.published_at)
-  return {
-    id: textOf(item.id),
-    title: textOf(item.title),
-    url: textOf(item.url),
-    image_url: textOf(item.image_url),
-    published_at,
-    entities: parseEntities(item.entities),
-    get_exchanges: textOf(item.get_exchanges),
-    time_from: relativeTime(published_at, now),
-  }
+  if (!matches(NewsItem, item, 'news item')) return null
+  return { ...item, entities: parseEntities(item.entities), time_from: relativeTime(item.published_at, now) }
 }
 
 /** The items of a page, or null when the service did not answer with one (the page is asked for again later). */
