@@ -47,7 +47,9 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 
   sqlite.pragma(`journal_size_limit = ${config.WAL_LIMIT_BYTES}`)
   const checkpointer = startCheckpointer(file, config.WAL_LIMIT_BYTES)
   const database: SqliteDatabase = {
-    prepare,
+    // Transactions take the write lock as they begin: one that read first could find the log cut back by the
+    // checkpointer when it came to write, and fail at once instead of waiting its turn.
+    prepare: (sql) => prepare(sql === 'begin' ? 'begin immediate' : sql),
     close: () => {
       void checkpointer.terminate()
       sqlite.close()
