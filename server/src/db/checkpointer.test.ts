@@ -11,13 +11,18 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-it('copies what the write-ahead log holds into the database file from its own thread', async () => {
-  const file = join(folder, 'wal.sqlite')
+/** A database in WAL mode that only the checkpointer copies back, with a table to write notes to. */
+function walDatabase(name: string) {
+  const file = join(folder, name)
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('wal_autocheckpoint = 0')
   db.exec('CREATE TABLE notes (text TEXT)')
-  const insert = db.prepare('INSERT INTO notes VALUES (?)')
+  return { file, db, insert: db.prepare('INSERT INTO notes VALUES (?)') }
+}
+
+it('copies what the write-ahead log holds into the database file from its own thread', async () => {
+  const { file, db, insert } = walDatabase('wal.sqlite')
   for (let row = 0; row < 200; row++) insert.run('x'.repeat(200))
   const before = statSync(file).size
 
@@ -34,12 +39,7 @@ it('copies what the write-ahead log holds into the database file from its own th
 })
 
 it('cuts the log back once it passes its size limit while writes go on', async () => {
-  const file = join(folder, 'limit.sqlite')
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('wal_autocheckpoint = 0')
-  db.exec('CREATE TABLE notes (text TEXT)')
-  const insert = db.prepare('INSERT INTO notes VALUES (?)')
+  const { file, db, insert } = walDatabase('limit.sqlite')
   const limit = 256 * 1024
   const worker = startCheckpointer(file, limit, 20)
   const wal = () => statSync(`${file}-wal`).size

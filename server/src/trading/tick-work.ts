@@ -6,9 +6,10 @@ import { balanceOf, balancesOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import { closePosition, fillPending } from './bookings.ts'
-import { belowStopOutLine, standingOf } from './account-risk.ts'
+import { belowStopOutLine, openingLoss, spareOf, standingOf } from './account-risk.ts'
 import { floatingOf, floatingRange } from './exposure.ts'
 import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
+import { cancelOrder } from './orders-repo.ts'
 import type { CloseReason } from './tables.ts'
 import { closingPrice } from './valuation.ts'
 
@@ -91,6 +92,15 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const order = book.get(orderNo)
     const live = order && market.price(order.symbol)
     if (!order || !live || order.state !== 'pending' || !reachesPrice(order, live)) return
+    // What it held back at placement may be gone since (a stop-out, a loss past the balance): then it is withdrawn.
+    const balance = await balanceOf(db, order.userId, order.mockStatus)
+    const others = [...book.liveOf(order.userId, order.mockStatus)].filter((other) => other.orderNo !== orderNo)
+    const spare = spareOf(standingOf(balance, others, (symbol) => market.price(symbol)))
+    if (spare.lt(order.margin.plus(order.fee).plus(openingLoss(order, live)))) {
+      await cancelOrder(db, orderNo, order.userId, ['pending'], 'stop_out', clock.now())
+      book.remove(orderNo)
+      return
+    }
     await fillPending(db, book, order, clock.now())
   }
 

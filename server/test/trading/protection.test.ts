@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, post, sumOfEntries } from '../../src/funds/ledger.ts'
-import { signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
+import { authed, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
 import { livePrice, marketOrder, pendingOrder, place, stepUntil } from './market-moves.ts'
 
 let app: TestApp
@@ -78,6 +78,19 @@ describe('account protection', () => {
     expect(running.slice(-2).map((entry) => entry.kind)).toEqual(['negative_balance_protection', 'profit'])
   })
 
+  it('withdraws a pending order that reaches its price after the account lost what it held back for it', async () => {
+    const answer = await place(app, trader.token, pendingOrder('BTC', 0, 0.1, livePrice(app, 'BTC').ask.minus(5).toNumber()))
+    expect(answer.code).toBe(200)
+    const balance = await balanceOf(app.ctx.db, Number(trader.uid), 2)
+    await app.ctx.db.transaction().execute((trx) =>
+      post(trx, [{ userId: Number(trader.uid), mockStatus: 2, amount: balance.minus(100).times(-1), kind: 'withdrawal', ref: 'test' }], app.clock.now()),
+    )
+    const state = async () => (await app.ctx.db.selectFrom('orders').select(['state', 'close_reason']).where('order_no', '=', answer.data.orderNo).executeTakeFirstOrThrow())
+    await stepUntil(app, async () => (await state()).state !== 'pending')
+    expect(await state()).toEqual({ state: 'cancelled', close_reason: 'stop_out' })
+    expect((await balanceOf(app.ctx.db, Number(trader.uid), 2)).toString()).toBe('100')
+  })
+
   it('lets a hedged loss stand while the winning side is still open', async () => {
     const buy = await place(app, trader.token, marketOrder('EURUSD', 0, 50))
     const sell = await place(app, trader.token, marketOrder('EURUSD', 1, 50))
@@ -92,7 +105,7 @@ describe('account protection', () => {
     const { equity } = await standing()
     const loser = livePrice(app, 'EURUSD').bid.gt(start) ? sell : buy
     const winner = loser === sell ? buy : sell
-    const cover = (orderId: string) => app.inject({ method: 'DELETE', url: '/app/turnover', headers: { authorization: `Bearer ${trader.token}` }, payload: { orderId, mockStatus: 2 } })
+    const cover = (orderId: string) => app.inject({ method: 'DELETE', url: '/app/turnover', headers: authed(trader.token), payload: { orderId, mockStatus: 2 } })
 
     await cover(loser.data.orderNo)
     await cover(winner.data.orderNo)
