@@ -26,7 +26,7 @@ export const NEWS_URL: string = env.VITE_NEWS_URL || `${BASE_URL}/news`
 
 /** Default leverage until the auxiliary service says otherwise. */
 export const LEVER = 400
-/** Brand blue: default rising colour and the tab bar's selected colour. */
+/** Default rising colour (the brand blue) until the user swaps the colours; the root's tokens carry the same. */
 export const base = '#0065ff'
 /** Default falling colour. */
 export const red = '#F05150'
