@@ -122,14 +122,16 @@ describe('a newcomer\'s account', () => {
     const price = app.page.locator('.home__board .quote-row:visible .quote-row__price').first()
     await price.waitFor()
     const colours = () => price.evaluate((node) => getComputedStyle(node).color)
+    const swapped: Record<string, string> = { 'rgb(0, 101, 255)': 'rgb(240, 81, 80)', 'rgb(240, 81, 80)': 'rgb(0, 101, 255)' }
+    // The board kept from the last visit shows greyed until the first live list.
+    await expect.poll(async () => (await colours()) in swapped).toBe(true)
     const before = await colours()
     await tab('User').click()
     await centre().getByRole('button', { name: 'Theme' }).click()
     await sheet().getByRole('radio', { name: 'Theme 2' }).click()
     await expect.poll(() => sheet().count()).toBe(0)
     await tab('Home').click()
-    const swapped = { 'rgb(0, 101, 255)': 'rgb(240, 81, 80)', 'rgb(240, 81, 80)': 'rgb(0, 101, 255)' }[before]
-    await expect.poll(colours).toBe(swapped)
+    await expect.poll(colours).toBe(swapped[before])
     expect(await app.page.evaluate(() => [localStorage.getItem('upColor'), localStorage.getItem('downColor')])).toEqual(['"#F05150"', '"#0065ff"'])
   })
 
