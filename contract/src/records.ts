@@ -175,6 +175,8 @@ export const TransactionDetail = Type.Object({
 export type TransactionDetail = Static<typeof TransactionDetail>
 
 export const FundRecord = Type.Object({
+  /** The application's number. */
+  orderId: Type.Optional(Type.String()),
   /** 0 deposit, 1 withdrawal. */
   type: Type.Union([Type.Literal(0), Type.Literal(1)]),
   num: Numeric,

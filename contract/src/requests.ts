@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { Direction, MockStatus, Numeric, PriceType, TransactionStatus } from './records.ts'
+import { Direction, MockStatus, PriceType, TransactionStatus } from './records.ts'
 import { PERIODS } from './stream.ts'
 
 /** Request records the app sends, keys as in the operation table; the limits are the server's. */
@@ -111,20 +111,27 @@ export const IdentityForm = Type.Object(
 )
 export type IdentityForm = Static<typeof IdentityForm>
 
+const Text = (maxLength = 200) => Type.String({ maxLength })
+const Id = Type.String({ minLength: 1, maxLength: 40 })
+/** A saved card's id, as the app holds it: text or a number. */
+const BankId = Type.Union([Id, Type.Number()])
+/** An amount as typed. */
+const Amount = Text(40)
+
 const bankCardFields = {
-  bankName: Type.String(),
-  payeeName: Type.String(),
-  payeeAccountNumber: Type.String(),
-  payeeAddress: Type.String(),
-  bankAddress: Type.String(),
-  bankCode: Type.String(),
+  bankName: Text(),
+  payeeName: Text(),
+  payeeAccountNumber: Text(60),
+  payeeAddress: Text(),
+  bankAddress: Text(),
+  bankCode: Text(20),
 }
 
 /** A card as the form holds it: `bankId` only for a card being edited. */
-export const BankCardForm = Type.Object({ ...bankCardFields, bankId: Type.Optional(Type.String()) })
+export const BankCardForm = Type.Object({ ...bankCardFields, bankId: Type.Optional(BankId) })
 export type BankCardForm = Static<typeof BankCardForm>
 
-export const BankCardEdit = Type.Object({ ...bankCardFields, bankId: Type.String() })
+export const BankCardEdit = Type.Object({ ...bankCardFields, bankId: BankId })
 export type BankCardEdit = Static<typeof BankCardEdit>
 
 export const DepositTypeQuery = Type.Object({
@@ -133,52 +140,46 @@ export const DepositTypeQuery = Type.Object({
 })
 export type DepositTypeQuery = Static<typeof DepositTypeQuery>
 
-export const CryptoWalletForm = Type.Object({ coinId: Type.String(), coinNet: Type.String(), addr: Type.String() })
+export const CryptoWalletForm = Type.Object({ coinId: Id, coinNet: Text(40), addr: Text(120) })
 export type CryptoWalletForm = Static<typeof CryptoWalletForm>
 
 export const CryptoDepositRequest = Type.Object({
-  /** The amount as typed. */
-  amt: Type.String(),
+  amt: Amount,
   /** Uploaded proof picture path. */
-  proof: Type.String(),
-  address: Type.String(),
-  coinId: Type.String(),
-  net: Type.String(),
+  proof: Text(),
+  address: Text(120),
+  coinId: Id,
+  net: Text(40),
 })
 export type CryptoDepositRequest = Static<typeof CryptoDepositRequest>
 
-export const BankDepositRequest = Type.Object({ amt: Type.String(), proof: Type.String(), bankId: Type.String() })
+export const BankDepositRequest = Type.Object({ amt: Amount, proof: Text(), bankId: BankId })
 export type BankDepositRequest = Static<typeof BankDepositRequest>
 
-export const WithdrawCalculateRequest = Type.Object({
-  coinId: Type.String(),
-  /** The amount as typed. */
-  num: Type.String(),
-  address: Type.String(),
-})
+export const WithdrawCalculateRequest = Type.Object({ coinId: Id, num: Amount, address: Type.Optional(Text(120)) })
 export type WithdrawCalculateRequest = Static<typeof WithdrawCalculateRequest>
 
 const withdrawFields = {
-  num: Type.String(),
-  practicalNum: Numeric,
-  address: Type.String(),
-  coinId: Type.String(),
-  coinName: Type.String(),
-  coinNet: Type.String(),
+  num: Amount,
+  practicalNum: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
+  address: Text(120),
+  coinId: Id,
+  coinName: Text(40),
+  coinNet: Text(40),
 }
 
 export const CryptoWithdrawRequest = Type.Object(withdrawFields)
 export type CryptoWithdrawRequest = Static<typeof CryptoWithdrawRequest>
 
-export const BankWithdrawRequest = Type.Object({ ...withdrawFields, bankId: Type.String() })
+export const BankWithdrawRequest = Type.Object({ ...withdrawFields, bankId: BankId })
 export type BankWithdrawRequest = Static<typeof BankWithdrawRequest>
 
 export const NotificationDetailQuery = Type.Object({
-  orderId: Type.String(),
+  orderId: Id,
   /** The notification's `type`. */
-  status: Type.Number(),
+  status: Type.Optional(Type.Integer()),
 })
 export type NotificationDetailQuery = Static<typeof NotificationDetailQuery>
 
-export const UdunDepositRequest = Type.Object({ amt: Type.String(), coinId: Type.String() })
+export const UdunDepositRequest = Type.Object({ amt: Amount, coinId: Id })
 export type UdunDepositRequest = Static<typeof UdunDepositRequest>

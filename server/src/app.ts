@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { requireAnswerSchemas } from './http/answer-schemas.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { isSessionOf, liveTokens, userForToken } from './accounts/sessions.ts'
 import { serviceRoutes } from './service/routes.ts'
@@ -74,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     bodyLimit: 64 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)
+  requireAnswerSchemas(app)
 
   // The long-lived parts, made once here and handed to the route groups that use them.
   const ctx: AppContext = { config, db, clock }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { say } from '../http/client.ts'
@@ -14,34 +13,6 @@ import { revokeSessionsOf } from './sessions.ts'
 import { clearFailures } from './sign-in-failures.ts'
 import { findByEmail, findByInviteCode, insertUser, isEmail, normaliseEmail, setPasswordHash, type UserRow } from './users.ts'
 import './messages.ts'
-
-const SendMailQuery = Type.Object({
-  email: Type.String({ maxLength: 254 }),
-  type: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
-})
-
-const Password = Type.String({ minLength: 1, maxLength: 128 })
-const Code = Type.String({ pattern: '^[0-9]{6}$' })
-
-const SignUpBody = Type.Object({
-  inviteCode: Type.Optional(Type.String({ maxLength: 16 })),
-  type: Type.String({ maxLength: 1 }),
-  username: Type.String({ maxLength: 254 }),
-  password: Password,
-  code: Code,
-})
-
-const RecoveryBody = Type.Object({
-  type: Type.String({ maxLength: 1 }),
-  username: Type.String({ maxLength: 254 }),
-  password: Password,
-  code: Code,
-})
-
-const SendPhoneQuery = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
-  countryCode: Type.Optional(Type.String({ maxLength: 8 })),
-})
 
 export function checkNewPassword(password: string): void {
   if (password.length < 6) throw new AppError('The password should be at least six characters')
@@ -74,7 +45,6 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
 
     app.route({
       ...operation('user', 'sendEmail'),
-      schema: { querystring: SendMailQuery },
       config: authLimit(config),
       handler: async (request) => {
         const email = emailOf(request.query.email)
@@ -87,7 +57,6 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
 
     app.route({
       ...operation('user', 'signUp'),
-      schema: { body: SignUpBody },
       config: authLimit(config),
       handler: async (request) => {
         const { type, username, password, code } = request.body
@@ -113,7 +82,6 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
 
     app.route({
       ...operation('user', 'forgetPassword'),
-      schema: { body: RecoveryBody },
       config: authLimit(config),
       handler: async (request) => {
         const { type, username, password, code } = request.body
@@ -137,7 +105,6 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
 
     app.route({
       ...operation('user', 'sendPhone'),
-      schema: { querystring: SendPhoneQuery },
       handler: async () => {
         throw new AppError('Phone verification codes are not offered, please use your e-mail address')
       },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
 import type { AppContext } from '../context.ts'
 import { balanceOf } from '../funds/ledger.ts'
 import { bearerToken, requireSignIn, type UserForToken } from '../http/auth.ts'
@@ -33,22 +33,6 @@ import {
 } from './users.ts'
 import './messages.ts'
 
-const SignInBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
-  type: Type.Union([Type.Literal('E'), Type.Literal('P')]),
-})
-
-const ProfileBody = Type.Object({
-  userName: Type.String({ maxLength: 32 }),
-  avator: Type.String({ maxLength: 200 }),
-})
-
-const PasswordBody = Type.Object({
-  oldPassword: Type.String({ maxLength: 128 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
-})
-
 const AccountKind = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 2 }) })
 
 /** What the account routes ask of the engine: the demo reset, and a transaction queued with the orders. */
@@ -71,7 +55,6 @@ function openRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.route({
       ...operation('user', 'signIn'),
-      schema: { body: SignInBody },
       config: authLimit(config),
       handler: async (request) => {
         const { username, password, type } = request.body
@@ -131,7 +114,6 @@ function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: De
 
     app.route({
       ...operation('user', 'editUserInfo'),
-      schema: { body: ProfileBody },
       handler: async (request) => {
         const nick = request.body.userName.trim()
         if (!nick) throw new AppError('Please type your nickname')
@@ -183,8 +165,7 @@ function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: De
     })
 
     app.route({
-      ...operation('user', 'changeUserStatus'),
-      schema: { params: AccountKind },
+      ...operation('user', 'changeUserStatus', { params: AccountKind }),
       handler: async (request) => {
         const user = await findById(db, request.user.id)
         if (request.params.status === 1 && !user?.email && !user?.phone) {
@@ -197,7 +178,6 @@ function signedInRoutes(ctx: AppContext, userForToken: UserForToken, trading: De
 
     app.route({
       ...operation('user', 'changePassword'),
-      schema: { body: PasswordBody },
       config: authLimit(config),
       handler: async (request) => {
         const user = await findById(db, request.user.id)

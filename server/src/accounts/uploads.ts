@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { UPLOAD_KINDS } from '@trelvo/contract'
+import Type from 'typebox'
+import { EnvelopeOf, UPLOAD_KINDS, UploadResult } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
@@ -52,7 +52,7 @@ export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): Fasti
     requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
     app.post('/file/:kind', {
-      schema: { params: UploadParams },
+      schema: { params: UploadParams, response: { 200: EnvelopeOf(UploadResult) } },
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
       handler: async (request) => {
         const { kind } = request.params

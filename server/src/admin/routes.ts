@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
+import { EnvelopeOf, TokenRecord } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import { bearerToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
@@ -20,6 +21,37 @@ const FundQuery = Type.Object({
 const RequestParams = Type.Object({ requestNo: Type.String({ minLength: 1, maxLength: 40 }) })
 const RefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) })
 const AuditQuery = Type.Object({ subject: Type.Optional(Type.String({ maxLength: 100 })) })
+
+/** What an operator sees of a fund request. */
+const ReviewRecord = Type.Object({
+  requestNo: Type.String(),
+  uid: Type.String(),
+  type: Type.Number(),
+  channel: Type.String(),
+  coinId: Type.String(),
+  coinName: Type.String(),
+  net: Type.String(),
+  address: Type.String(),
+  destination: Type.Unknown(),
+  amount: Type.String(),
+  fee: Type.String(),
+  practical: Type.String(),
+  proof: Type.String(),
+  status: Type.Number(),
+  reason: Type.String(),
+  createdAt: Type.Number(),
+  decidedAt: Type.Union([Type.Number(), Type.Null()]),
+})
+const AuditEntry = Type.Object({
+  id: Type.Number(),
+  operator: Type.String(),
+  action: Type.String(),
+  subject: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  created_at: Type.Number(),
+})
+const answers = (data: Parameters<typeof EnvelopeOf>[0]) => ({ response: { 200: EnvelopeOf(data) } })
 
 export interface AdminDeps {
   db: Db
@@ -58,7 +90,7 @@ export function adminRoutes({ db, clock, money, reviews = [] }: AdminDeps): Fast
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
     app.post('/login', {
-      schema: { body: SignInBody },
+      schema: { body: SignInBody, ...answers(TokenRecord) },
       config: { rateLimit: { max: 10, timeWindow: 60_000 } },
       handler: async (request) => {
         const token = await signInOperator(db, request.body.username, request.body.password, clock.now())
@@ -71,30 +103,30 @@ export function adminRoutes({ db, clock, money, reviews = [] }: AdminDeps): Fast
       scoped.addHook('preHandler', requireOperator(db, clock))
       const signedIn = scoped.withTypeProvider<TypeBoxTypeProvider>()
 
-      signedIn.post('/logout', async (request) => {
+      signedIn.post('/logout', { schema: answers(Type.Null()) }, async (request) => {
         await signOutOperator(db, bearerToken(request))
         return ok(null)
       })
 
-      signedIn.get('/funds', { schema: { querystring: FundQuery } }, async (request) => {
+      signedIn.get('/funds', { schema: { querystring: FundQuery, ...answers(Type.Array(ReviewRecord)) } }, async (request) => {
         return ok((await fundRequestsIn(db, request.query)).map(reviewRecord))
       })
 
-      signedIn.post('/funds/:requestNo/approve', { schema: { params: RequestParams } }, async (request) => {
+      signedIn.post('/funds/:requestNo/approve', { schema: { params: RequestParams, ...answers(ReviewRecord) } }, async (request) => {
         const decided = await inLanguageOf(request, () =>
           money.decide({ requestNo: request.params.requestNo, approve: true, reason: '', operatorId: request.operator.id }),
         )
         return ok(reviewRecord(decided))
       })
 
-      signedIn.post('/funds/:requestNo/refuse', { schema: { params: RequestParams, body: RefuseBody } }, async (request) => {
+      signedIn.post('/funds/:requestNo/refuse', { schema: { params: RequestParams, body: RefuseBody, ...answers(ReviewRecord) } }, async (request) => {
         const decided = await inLanguageOf(request, () =>
           money.decide({ requestNo: request.params.requestNo, approve: false, reason: request.body.reason, operatorId: request.operator.id }),
         )
         return ok(reviewRecord(decided))
       })
 
-      signedIn.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
+      signedIn.get('/audit', { schema: { querystring: AuditQuery, ...answers(Type.Array(AuditEntry)) } }, async (request) => {
         const rows = await auditTrail(db, request.query.subject)
         return ok(rows.map((row) => ({ ...row, before: JSON.parse(row.before) as unknown, after: JSON.parse(row.after) as unknown, created_at: Number(row.created_at) })))
       })

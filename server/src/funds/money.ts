@@ -175,7 +175,7 @@ export function moneyService({ db, clock, channels, engine }: MoneyDeps) {
       if (!currency || currency.net !== body.coinNet || currency.address !== body.address) {
         throw new Refusal('Please choose a payout currency the platform offers')
       }
-      const card = await cardOf(db, user.id, body.bankId)
+      const card = await cardOf(db, user.id, String(body.bankId))
       if (!card) throw new Refusal('Please choose one of your saved bank cards')
       return withdraw(user, body.practicalNum, {
         user_id: user.id, type: 1, channel: 'bank', coin_id: currency.coinId, coin_name: currency.coinName, net: currency.net,

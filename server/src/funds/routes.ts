@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -15,35 +15,10 @@ import { fundRecord, fundRequestsOf, markSeen, notificationRecord, unseenRefusal
 import type { MoneyService } from './money.ts'
 import './messages.ts'
 
-const Text = (max = 200) => Type.String({ maxLength: max })
 const Id = Type.String({ minLength: 1, maxLength: 40 })
-const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 40 })])
 
-const CardBody = Type.Object({
-  bankName: Text(),
-  payeeName: Text(),
-  payeeAccountNumber: Text(60),
-  payeeAddress: Text(),
-  bankAddress: Text(),
-  bankCode: Text(20),
-})
-const CardEditBody = Type.Composite([CardBody, Type.Object({ bankId: Type.Union([Id, Type.Number()]) })])
-const WalletBody = Type.Object({ coinId: Id, coinNet: Text(40), addr: Text(120) })
 const BankIdParams = Type.Object({ bankId: Id })
 const WalletIdParams = Type.Object({ walletId: Id })
-const TypeQuery = Type.Object({ status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) })
-const CryptoDepositBody = Type.Object({ amt: Text(40), proof: Text(), address: Text(120), coinId: Id, net: Text(40) })
-const BankDepositBody = Type.Object({ amt: Text(40), proof: Text(), bankId: Type.Union([Id, Type.Number()]) })
-const GatewayDepositBody = Type.Object({ amt: Text(40), coinId: Id })
-const CalculateBody = Type.Object({ coinId: Id, num: Text(40), address: Type.Optional(Text(120)) })
-const CryptoWithdrawBody = Type.Object({ num: Text(40), practicalNum: Numeric, address: Text(120), coinId: Id, coinName: Text(40), coinNet: Text(40) })
-const BankWithdrawBody = Type.Composite([CryptoWithdrawBody, Type.Object({ bankId: Type.Union([Id, Type.Number()]) })])
-const DealQuery = Type.Object({
-  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
-  type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-})
-const ReadQuery = Type.Object({ orderId: Id, status: Type.Optional(Type.Integer()) })
-
 export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: MoneyService, channels: Channels): FastifyPluginAsync {
   const { db, clock } = ctx
   // A lost answer makes the app retry: a deposit or withdrawal applied for with the same key is made once.
@@ -54,7 +29,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
 
     app.route({
       ...operation('user', 'getDepositType'),
-      schema: { querystring: TypeQuery },
       handler: async (request) => ok(request.query.status === 1 ? channels.currencyTypes() : channels.coinTypes()),
     })
     app.route({ ...operation('user', 'getDepositBank'), handler: async () => ok(channels.companyBanks()) })
@@ -66,7 +40,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     })
     app.route({
       ...operation('user', 'addBankCard'),
-      schema: { body: CardBody },
       handler: async (request) => {
         await inLanguageOf(request, () => addCard(db, request.user.id, checkCard(request.body), clock.now()))
         return ok(null, say(request, 'Bank card saved'))
@@ -74,7 +47,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     })
     app.route({
       ...operation('user', 'editBankCard'),
-      schema: { body: CardEditBody },
       handler: async (request) => {
         await inLanguageOf(request, async () => {
           if (!(await editCard(db, request.user.id, String(request.body.bankId), checkCard(request.body)))) throw new Refusal('Bank card not found')
@@ -83,8 +55,7 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
       },
     })
     app.route({
-      ...operation('user', 'deleteBankCard'),
-      schema: { params: BankIdParams },
+      ...operation('user', 'deleteBankCard', { params: BankIdParams }),
       handler: async (request) => {
         await inLanguageOf(request, async () => {
           if (!(await deleteCard(db, request.user.id, request.params.bankId))) throw new Refusal('Bank card not found')
@@ -99,15 +70,13 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     })
     app.route({
       ...operation('user', 'addCrypto'),
-      schema: { body: WalletBody },
       handler: async (request) => {
         await inLanguageOf(request, () => addWallet(db, request.user.id, checkWallet(channels, request.body), clock.now()))
         return ok(null, say(request, 'Crypto address saved'))
       },
     })
     app.route({
-      ...operation('user', 'deleteCrypto'),
-      schema: { params: WalletIdParams },
+      ...operation('user', 'deleteCrypto', { params: WalletIdParams }),
       handler: async (request) => {
         await inLanguageOf(request, async () => {
           if (!(await deleteWallet(db, request.user.id, request.params.walletId))) throw new Refusal('Crypto address not found')
@@ -119,14 +88,12 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     const submitted = (request: Parameters<typeof say>[0]) => say(request, 'Submitted: the application waits for review')
     app.route({
       ...operation('user', 'depositCrypto'),
-      schema: { body: CryptoDepositBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.depositCrypto(request.user, request.body)), submitted(request)),
     })
     app.route({
       ...operation('user', 'depositBank'),
-      schema: { body: BankDepositBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
@@ -136,7 +103,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     })
     app.route({
       ...operation('user', 'udunDeposit'),
-      schema: { body: GatewayDepositBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.depositGateway(request.user, request.body)), submitted(request)),
@@ -144,20 +110,17 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
 
     app.route({
       ...operation('user', 'withdrawCalculate'),
-      schema: { body: CalculateBody },
       validatorCompiler: strictBody(),
       handler: async (request) => ok(await inLanguageOf(request, async () => money.calculate(request.body))),
     })
     app.route({
       ...operation('user', 'withdrawCrypto'),
-      schema: { body: CryptoWithdrawBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => ok(await inLanguageOf(request, () => money.withdrawCrypto(request.user, request.body)), submitted(request)),
     })
     app.route({
       ...operation('user', 'withdrawBank'),
-      schema: { body: BankWithdrawBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
@@ -168,7 +131,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
 
     app.route({
       ...operation('user', 'getDepositRecord'),
-      schema: { querystring: DealQuery },
       handler: async (request) => ok((await fundRequestsOf(db, request.user.id, request.query)).map(fundRecord)),
     })
     app.route({
@@ -177,7 +139,6 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     })
     app.route({
       ...operation('user', 'getNotificationDetail'),
-      schema: { querystring: ReadQuery },
       handler: async (request) => {
         await inLanguageOf(request, async () => {
           if (!(await markSeen(db, request.user.id, request.query.orderId))) throw new Refusal('Notice not found')

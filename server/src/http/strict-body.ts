@@ -1,7 +1,7 @@
 import type { FastifySchemaCompiler } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
-import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
 
 /**
  * Validation without coercion of the body, for routes that move money: Fastify's default turns true, "1" or [1]
@@ -11,11 +11,14 @@ import { Value } from '@sinclair/typebox/value'
 export const strictBody = <RouteSchema>(): FastifySchemaCompiler<RouteSchema> => ({ schema, httpPart }) => {
   // Fastify hands over the part's own schema: the TypeBox one the route declared.
   const part = schema as unknown as TSchema
-  const check = TypeCompiler.Compile(part)
+  const check = Compile(part)
   return (input) => {
     const value = httpPart === 'body' ? input : Value.Convert(part, input)
     if (check.Check(value)) return { value }
-    const first = check.Errors(value).First()
-    return { error: [{ keyword: 'type', instancePath: first?.path ?? '', schemaPath: '', params: {}, message: first?.message ?? 'invalid' }] }
+    const [first] = check.Errors(value)
+    // Named as Fastify's own validator names a missing field, so the failure envelope says which one.
+    const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0]
+    const params = missing === undefined ? {} : { missingProperty: missing }
+    return { error: [{ keyword: first?.keyword ?? 'type', instancePath: first?.instancePath ?? '', schemaPath: '', params, message: first?.message ?? 'invalid' }] }
   }
 }

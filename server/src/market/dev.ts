@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
+import { EnvelopeOf } from '@trelvo/contract'
 import { AppError, ok } from '../http/envelope.ts'
 import type { MarketEngine } from './market.ts'
 
@@ -10,20 +11,22 @@ const OpenBody = Type.Object({
   open: Type.Unsafe({ type: ['boolean', 'null'] }),
 })
 const StepBody = Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }) })
+const MarketOpen = Type.Object({ symbol: Type.String(), open: Type.Boolean() })
+const Steps = Type.Object({ steps: Type.Integer() })
 
 /** Market controls for browser tests: force a market open or closed, tick it by hand. */
 export function marketDevRoutes(market: MarketEngine): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
-    app.post('/market/open', { schema: { body: OpenBody } }, async (request) => {
+    app.post('/market/open', { schema: { body: OpenBody, response: { 200: EnvelopeOf(MarketOpen) } } }, async (request) => {
       const { symbol } = request.body
       if (!market.product(symbol)) throw new AppError('Product not found')
       market.setOpen(symbol, typeof request.body.open === 'boolean' ? request.body.open : null)
       return ok({ symbol, open: market.isOpen(symbol) })
     })
 
-    app.post('/market/step', { schema: { body: Type.Optional(StepBody) } }, async (request) => {
+    app.post('/market/step', { schema: { body: Type.Optional(StepBody), response: { 200: EnvelopeOf(Steps) } } }, async (request) => {
       const count = request.body?.count ?? 1
       for (let i = 0; i < count; i++) market.step()
       return ok({ steps: count })

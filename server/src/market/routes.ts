@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
 import type { ProductInfo, SearchHit } from '@trelvo/contract'
-import { PERIODS } from '@trelvo/contract'
 import { say } from '../http/client.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { operation } from '../http/operations.ts'
@@ -17,11 +16,6 @@ import './messages.ts'
  */
 export const MAX_CANDLES = 500
 
-const HistoryQuery = Type.Object({
-  symbol: Type.String({ minLength: 1, maxLength: 20 }),
-  period: Type.Union(PERIODS.map((p) => Type.Literal(p)), { default: '1M' }),
-  interval: Type.Integer({ minimum: 1, default: 300 }),
-})
 const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 64 }) })
 const InfoParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
 
@@ -52,8 +46,7 @@ export function marketRoutes(market: MarketEngine): FastifyPluginAsync {
     })
 
     app.route({
-      ...operation('index', 'search'),
-      schema: { params: SearchParams },
+      ...operation('index', 'search', { params: SearchParams }),
       handler: async (request) => {
         const keyword = request.params.keyword.trim().toLowerCase()
         const hits: SearchHit[] = keyword
@@ -67,8 +60,7 @@ export function marketRoutes(market: MarketEngine): FastifyPluginAsync {
     })
 
     app.route({
-      ...operation('index', 'getProductInfo'),
-      schema: { params: InfoParams },
+      ...operation('index', 'getProductInfo', { params: InfoParams }),
       handler: async (request) => {
         const product = market.productById(request.params.id)
         if (!product) throw new AppError('Product not found')
@@ -78,7 +70,6 @@ export function marketRoutes(market: MarketEngine): FastifyPluginAsync {
 
     app.route({
       ...operation('index', 'getHistory'),
-      schema: { querystring: HistoryQuery },
       handler: async (request) => {
         const { symbol, period, interval } = request.query
         if (!market.product(symbol)) throw new AppError('Product not found')

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import type { NewsItem, NewsPage } from '@trelvo/contract'
+import Type from 'typebox'
+import { AuxAnswer, NewsPage, type NewsItem } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import { publicBase } from '../http/client.ts'
 import { plainJsonErrors } from '../http/plain-errors.ts'
@@ -52,7 +52,7 @@ export function newsRoutes(ctx: AppContext): FastifyPluginAsync {
       get_exchanges: language === 'zh' ? '外匯' : 'Forex',
     })
 
-    app.get('/', { schema: { querystring: NewsQuery } }, async (request): Promise<NewsPage> => {
+    app.get('/', { schema: { querystring: NewsQuery, response: { 200: NewsPage } } }, async (request): Promise<NewsPage> => {
       const { exchanges, page, language } = request.query
       if (exchanges && exchanges !== 'CCY') return { data: [] }
       const base = `${publicBase(ctx.config, request)}${app.prefix}`
@@ -60,7 +60,7 @@ export function newsRoutes(ctx: AppContext): FastifyPluginAsync {
       return { data: stories.map((story) => item(story, languageOf(language), base)) }
     })
 
-    app.get('/article/:id', { schema: { params: ArticleParams, querystring: ArticleQuery } }, async (request, reply) => {
+    app.get('/article/:id', { schema: { params: ArticleParams, querystring: ArticleQuery, response: { 200: Type.String(), 404: AuxAnswer(Type.Null()) } } }, async (request, reply) => {
       const story = STORIES.find((s) => s.id === request.params.id)
       if (!story) return reply.status(404).send({ data: null })
       const language = languageOf(request.query.language)

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import type { AppUpdate, AuxAnswer, Banner, ProviderRecord } from '@trelvo/contract'
+import Type from 'typebox'
+import { AppUpdate, AuxAnswer, Banner, ProviderRecord } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import { publicBase } from '../http/client.ts'
 import { plainJsonErrors } from '../http/plain-errors.ts'
@@ -13,6 +13,9 @@ const staticDir = fileURLToPath(new URL('../../static/', import.meta.url))
 const BANNERS = ['markets', 'demo', 'alerts']
 
 const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 100 }) })
+const answers = (data: Parameters<typeof AuxAnswer>[0]) => ({ response: { 200: AuxAnswer(data) } })
+const NoUpdate = Type.Object({}, { additionalProperties: false })
+const LeverSetting = Type.Object({ value: Type.String() })
 
 /**
  * The auxiliary service: plain JSON bodies `{ data }` judged by their HTTP status, not envelopes.
@@ -30,29 +33,29 @@ export function serviceRoutes(ctx: AppContext): FastifyPluginAsync {
       ? { version: config.UPDATE_VERSION, down_url: config.UPDATE_URL, sha256: config.UPDATE_SHA256 }
       : undefined
 
-    app.get('/appUpdate', async (): Promise<AuxAnswer<AppUpdate | Record<string, never>>> => ({
+    app.get('/appUpdate', { schema: answers(Type.Union([AppUpdate, NoUpdate])) }, async (): Promise<AuxAnswer<AppUpdate | Record<string, never>>> => ({
       data: update ? { version: update.version, down_url: update.down_url } : {},
     }))
 
     // The digest the installer checks a package against; published only for a package this server serves.
     if (update?.down_url.startsWith(`${app.prefix}/`)) {
       const digest = `${update.sha256}\n`
-      app.get(`${update.down_url.slice(app.prefix.length)}.sha256`, async (_request, reply) => reply.type('text/plain').send(digest))
+      app.get(`${update.down_url.slice(app.prefix.length)}.sha256`, { schema: { response: { 200: Type.String() } } }, async (_request, reply) => reply.type('text/plain').send(digest))
     }
 
-    app.get('/getSetting/LEVER', async (_request, reply) => {
+    app.get('/getSetting/LEVER', { schema: { response: { 200: AuxAnswer(LeverSetting), 400: AuxAnswer(Type.Null()) } } }, async (_request, reply) => {
       if (config.LEVER_SETTING === undefined) return reply.status(400).send({ data: null })
       return { data: { value: config.LEVER_SETTING } }
     })
 
-    app.get('/banner', async (request): Promise<AuxAnswer<Banner[]>> => {
+    app.get('/banner', { schema: answers(Type.Array(Banner)) }, async (request): Promise<AuxAnswer<Banner[]>> => {
       const base = `${publicBase(config, request)}${app.prefix}/banners`
       return { data: BANNERS.map((name) => ({ src: `${base}/${name}.svg` })) }
     })
 
-    app.get('/isOpen', async (): Promise<AuxAnswer<boolean>> => ({ data: true }))
+    app.get('/isOpen', { schema: answers(Type.Boolean()) }, async (): Promise<AuxAnswer<boolean>> => ({ data: true }))
 
-    app.get('/search/:keyword', { schema: { params: SearchParams } }, async (request): Promise<AuxAnswer<ProviderRecord | null>> => ({
+    app.get('/search/:keyword', { schema: { params: SearchParams, ...answers(Type.Union([ProviderRecord, Type.Null()])) } }, async (request): Promise<AuxAnswer<ProviderRecord | null>> => ({
       data: findProvider(providers, request.params.keyword) ?? null,
     }))
   }

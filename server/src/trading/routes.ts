@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import Type from 'typebox'
+import { TransactionFilter } from '@trelvo/contract'
 import Big from 'big.js'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
@@ -14,30 +15,7 @@ import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } f
 import { inLanguageOf, Refusal, say } from './refusal.ts'
 import './messages.ts'
 
-const PlaceOrderBody = Type.Object({
-  direction: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  priceType: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  price: Type.Number({ minimum: 0 }),
-  amount: Type.Number(),
-  loss: Type.Number({ minimum: 0 }),
-  profit: Type.Number({ minimum: 0 }),
-  volume: Type.Number({ exclusiveMinimum: 0 }),
-  currenPrice: Type.Number(),
-  symbol: Type.String({ minLength: 1, maxLength: 32 }),
-  lever: Type.Optional(Type.Number({ minimum: 1 })),
-})
-
 const OrderId = Type.String({ minLength: 1, maxLength: 40 })
-// The app sends the account kind of a record as it came, a number or the text "1".
-const AccountKind = Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]))
-
-const CoverBody = Type.Object({
-  orderId: OrderId,
-  transactionPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })])),
-  mockStatus: AccountKind,
-})
-
-const CancelBody = Type.Object({ orderId: OrderId, mockStatus: AccountKind })
 
 /** Lists that grow with every order come a page at a time, newest first. */
 const Paging = {
@@ -47,10 +25,7 @@ const Paging = {
 
 const HistoryQuery = Type.Object(Paging)
 
-const FundListQuery = Type.Object({
-  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
-  ...Paging,
-})
+const FundListQuery = Type.Object({ ...TransactionFilter.properties, ...Paging })
 
 const FundParams = Type.Object({ orderNo: OrderId })
 
@@ -73,7 +48,6 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
 
     app.route({
       ...operation('index', 'placeOrder'),
-      schema: { body: PlaceOrderBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
@@ -86,7 +60,6 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     // message says so when the two differ by more than the spread.
     app.route({
       ...operation('index', 'cover'),
-      schema: { body: CoverBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
@@ -99,7 +72,6 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
 
     app.route({
       ...operation('index', 'close'),
-      schema: { body: CancelBody },
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
@@ -109,8 +81,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     })
 
     app.route({
-      ...operation('index', 'getHistoryOrder'),
-      schema: { querystring: HistoryQuery },
+      ...operation('index', 'getHistoryOrder', { querystring: HistoryQuery }),
       handler: async (request) => {
         const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at', request.query)
         return ok(rows.map(closedOrder))
@@ -126,8 +97,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     })
 
     app.route({
-      ...operation('user', 'getTransactionRecord'),
-      schema: { querystring: FundListQuery },
+      ...operation('user', 'getTransactionRecord', { querystring: FundListQuery }),
       handler: async (request) => {
         const { status } = request.query
         const states = status === undefined ? ['pending', 'open', 'closed', 'cancelled'] as const : STATES_OF_STATUS[status]
@@ -138,8 +108,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     })
 
     app.route({
-      ...operation('user', 'getTransactionDetail'),
-      schema: { params: FundParams },
+      ...operation('user', 'getTransactionDetail', { params: FundParams }),
       handler: async (request) => {
         const row = await inLanguageOf(request, async () => {
           const found = await findOrder(db, request.params.orderNo, request.user.id)
