@@ -20,7 +20,8 @@ describe('routes', () => {
     }
   })
 
-  it.each(['/', '/no/such/page'])('%s leads to the home screen', async (path) => {
+  // The push loads the home screen's module first, which takes long on a busy machine.
+  it.each(['/', '/no/such/page'])('%s leads to the home screen', { timeout: 30_000 }, async (path) => {
     await router.push(path)
     expect(router.currentRoute.value.path).toBe('/pages/index/index')
   })

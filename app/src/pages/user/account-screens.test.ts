@@ -115,6 +115,21 @@ describe('the user centre', () => {
     expect(page.find('.user-centre__version').text()).toBe('Version：107')
   })
 
+  it('resets a demo account after the confirmation, with the server\'s message and the new balance', async () => {
+    const demo = { ...REAL_USER, mockStatus: 2, account: { balanceAmount: '8765.4' } }
+    const page = await show(UserCentre, '/pages/user/index', { token: 'session', userInfo: demo })
+    fake.http.handler = (request) =>
+      request.method === 'DELETE' ? envelope(null, 200, 'Demo account reset') : envelope({ ...demo, account: { balanceAmount: '10000' } })
+    expect(buttonNamed(page, 'Deposit')).toBeUndefined()
+    await buttonNamed(page, 'Reset Demo Account')?.trigger('click')
+    // Nothing is reset before the confirmation.
+    expect(fake.http.requests.filter((request) => request.method === 'DELETE')).toEqual([])
+    confirm('Reset Demo Account?')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['Demo account reset'])
+    expect(page.find('[data-test="balance"]').text()).toBe('$ 10000.00')
+  })
+
   it('swaps the colours for every screen at once, keeps them, and closes the chooser 200 ms later', async () => {
     const page = await show(UserCentre, '/pages/user/index')
     await buttonNamed(page, 'Theme')?.trigger('click')
