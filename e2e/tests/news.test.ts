@@ -42,6 +42,24 @@ describe('the Explore tab', () => {
     expect(await cards().count()).toBe(5)
   })
 
+  it('keeps the list when the news service does not answer, and asks for the same page on the next scroll to the end', async () => {
+    const seen = newsRequests()
+    await app.page.route('**/news?*', (route) => route.abort('connectionrefused'))
+    try {
+      await rows().last().scrollIntoViewIfNeeded()
+      await expect.poll(() => seen.pages).toEqual(['3'])
+      await expect.poll(() => screen().locator('.kit-spinner:visible').count()).toBe(0)
+      expect(await rows().count()).toBe(20)
+      expect(await app.page.locator('ion-toast').count()).toBe(0)
+    } finally {
+      await app.page.unroute('**/news?*')
+    }
+    await rows().first().scrollIntoViewIfNeeded()
+    await rows().last().scrollIntoViewIfNeeded()
+    await expect.poll(() => rows().count()).toBe(30)
+    expect(seen.pages).toEqual(['3', '3'])
+  })
+
   it('opens a tapped story in the browser, outside the app', async () => {
     const title = (await rows().nth(2).locator('.news-title').innerText()).trim()
     const [article] = await Promise.all([app.context.waitForEvent('page'), rows().nth(2).click()])
@@ -77,6 +95,19 @@ describe('the Explore tab', () => {
   })
 })
 
+/** A finger drawn sideways across the screen at height `y`, as the phone's touch screen reports it. */
+async function swipe(y: number, fromX: number, toX: number): Promise<void> {
+  const touch = await app.context.newCDPSession(app.page)
+  const steps = 10
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
 describe('the explore screen', () => {
   it('pages the news inside its first pane and swipes over to the advertisements', async () => {
     await app.page.evaluate(() => localStorage.setItem('customer_lang', JSON.stringify('en_US')))
@@ -89,11 +120,7 @@ describe('the explore screen', () => {
 
     const box = await newsPane.boundingBox()
     if (!box) throw new Error('the news pane is not drawn')
-    const y = box.y + box.height / 2
-    await app.page.mouse.move(box.x + box.width * 0.8, y)
-    await app.page.mouse.down()
-    await app.page.mouse.move(box.x + box.width * 0.1, y, { steps: 10 })
-    await app.page.mouse.up()
+    await swipe(box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
     await expect.poll(async () => (await adsPane.boundingBox())?.x).toBe(0)
     expect(await adsPane.locator('[data-test="picture-placeholder"]').count()).toBe(10)
   })
