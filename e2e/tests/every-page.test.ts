@@ -9,7 +9,6 @@ import { PAGE_PATHS } from '../../app/src/pages.ts'
  * and the README's screen table says the same.
  */
 const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/user/real_name',
   'pages/user/search',
 ])
 

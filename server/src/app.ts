@@ -19,6 +19,7 @@ import { accountRoutes } from './accounts/routes.ts'
 import { isSessionOf, liveTokens, userForToken } from './accounts/sessions.ts'
 import { serviceRoutes } from './service/routes.ts'
 import { devRoutes } from './admin/dev-routes.ts'
+import { identityReview } from './admin/identity-review.ts'
 import { adminRoutes } from './admin/routes.ts'
 import { loadChannels } from './funds/channels.ts'
 import { moneyService } from './funds/money.ts'
@@ -27,6 +28,9 @@ import { createMarket, type MarketEngine } from './market/market.ts'
 import { marketRoutes } from './market/routes.ts'
 import { newsRoutes } from './news/routes.ts'
 import { uploadRoutes } from './accounts/uploads.ts'
+import { privateFolder, privateLinks, signingSecret } from './identity/private-links.ts'
+import { identityRoutes, privateFileRoutes } from './identity/routes.ts'
+import { identityService } from './identity/verification.ts'
 import { MarketHub } from './stream/hub.ts'
 import { streamRoutes } from './stream/routes.ts'
 import { createTrading, type TradingEngine } from './trading/engine.ts'
@@ -108,6 +112,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })
+  const links = privateLinks(signingSecret(config))
+  const identities = identityService({ db, clock, links })
 
   await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_POLICY }, crossOriginResourcePolicy: { policy: 'cross-origin' } })
   await app.register(rateLimit, { global: false })
@@ -115,11 +121,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(websocket, { options: { maxPayload: 32 * 1024 } })
 
   await app.register(accountRoutes(ctx, signedIn, trading), { prefix: '/app' })
-  await app.register(uploadRoutes(ctx, signedIn), { prefix: '/app' })
+  await app.register(uploadRoutes(ctx, signedIn, links), { prefix: '/app' })
+  await app.register(identityRoutes(signedIn, identities), { prefix: '/app' })
   await app.register(marketRoutes(market), { prefix: '/app' })
   await app.register(tradingRoutes(ctx, signedIn, trading), { prefix: '/app' })
   await app.register(fundRoutes(ctx, signedIn, money, channels), { prefix: '/app' })
-  await app.register(adminRoutes({ db, clock, money }), { prefix: '/admin' })
+  await app.register(adminRoutes({ db, clock, money, reviews: [identityReview(config, identities)] }), { prefix: '/admin' })
   await app.register(streamRoutes(hub))
   await app.register(serviceRoutes(ctx), { prefix: '/service/api' })
   await app.register(newsRoutes(ctx), { prefix: '/news' })
@@ -127,6 +134,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const uploads = join(config.DATA_DIR, 'uploads')
   mkdirSync(uploads, { recursive: true })
+  mkdirSync(privateFolder(config), { recursive: true })
+  await app.register(privateFileRoutes(ctx, links), { prefix: '/static/identity' })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/static/upload/',
@@ -142,7 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
   // Page paths are client routes: any other GET that is not an API address gets the app.
   app.setNotFoundHandler((request, reply) => {
-    const api = /^\/(app|admin|service|news|ws|dev|static\/upload)(\/|$)/.test(request.url)
+    const api = /^\/(app|admin|service|news|ws|dev|static\/upload|static\/identity)(\/|$)/.test(request.url)
     // A missing file (a script of an older build) is a 404, not the app's page.
     const file = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')
     if (hasApp && request.method === 'GET' && !api && !file) return reply.sendFile('index.html', appDir)

@@ -33,7 +33,7 @@ describe('picture uploads', () => {
   it.each([
     { type: 'PNG', bytes: PNG, ext: 'png', kind: 'profile' },
     { type: 'JPEG', bytes: JPEG, ext: 'jpg', kind: 'proof' },
-    { type: 'WebP', bytes: WEBP, ext: 'webp', kind: 'auth' },
+    { type: 'WebP', bytes: WEBP, ext: 'webp', kind: 'profile' },
   ])('keeps a $type picture under a random name and serves it', async ({ bytes, ext, kind }) => {
     const answer = await upload(kind, bytes)
     expect(answer.code).toBe(200)

@@ -8,6 +8,7 @@ import Type from 'typebox'
 import { EnvelopeOf, UPLOAD_KINDS, UploadResult } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
+import { privateFolder, type PrivateLinks } from '../identity/private-links.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { findUpload, insertUpload } from './uploads-repo.ts'
@@ -46,8 +47,9 @@ export async function uploadOf(db: Executor, userId: number, url: string) {
   return findUpload(db, userId, url.slice(URL_PREFIX.length))
 }
 
-export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): FastifyPluginAsync {
+export function uploadRoutes(ctx: AppContext, userForToken: UserForToken, links: PrivateLinks): FastifyPluginAsync {
   const folder = join(ctx.config.DATA_DIR, 'uploads')
+  const identityFolder = privateFolder(ctx.config)
   return async (plain) => {
     requireSignIn(plain, userForToken)
     const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -65,9 +67,12 @@ export function uploadRoutes(ctx: AppContext, userForToken: UserForToken): Fasti
         const picture = await reencoded(bytes)
         if (!picture) throw new AppError('Please choose a PNG, JPEG or WebP picture')
         const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
-        await writeFile(join(folder, name), picture.data, { flag: 'wx' })
-        await insertUpload(ctx.db, { name, user_id: request.user.id, kind, created_at: ctx.clock.now() })
-        return ok({ url: URL_PREFIX + name })
+        // An identity document is never public: it is kept apart and reached only through a signed, expiring path.
+        const identity = kind === 'auth'
+        await writeFile(join(identity ? identityFolder : folder, name), picture.data, { flag: 'wx' })
+        const now = ctx.clock.now()
+        await insertUpload(ctx.db, { name, user_id: request.user.id, kind, created_at: now })
+        return ok({ url: identity ? links.sign(name, now) : URL_PREFIX + name })
       },
     })
   }
