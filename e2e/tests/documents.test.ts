@@ -38,6 +38,16 @@ describe('the documents', () => {
     await app.page.setViewportSize({ width: 390, height: 844 })
   })
 
+  it('opens the privacy policy from the account settings and returns to them', async () => {
+    await app.page.goto('/pages/user/account')
+    await screen().getByRole('button', { name: 'Privacy Policy' }).click()
+    await app.page.waitForURL('**/pages/user/privacy')
+    await screen().getByRole('heading', { name: 'Contact us' }).waitFor()
+    await screen().getByRole('button', { name: 'Back' }).click()
+    await app.page.waitForURL('**/pages/user/account')
+    await screen().getByRole('button', { name: 'Privacy Policy' }).waitFor()
+  })
+
   it('shows the agreement in English whatever the display language', async () => {
     await useLanguage('de_DE')
     await app.page.goto('/pages/common/agreement')
