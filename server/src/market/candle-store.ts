@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import type { Period } from '@trelvo/contract'
 import type { Db, Executor } from '../db/database.ts'
 import type { PointCandle } from './candles.ts'
@@ -8,6 +9,8 @@ const CANDLE_COLUMNS = ['symbol', 'period', 'id', 'open', 'high', 'low', 'close'
 
 /** Rows per INSERT: well inside SQLite's and PostgreSQL's limits on bound values. */
 const ROWS_PER_INSERT = 500
+/** Rows a generated past writes between two turns of the event loop: a few milliseconds' work. */
+const ROWS_PER_SLICE = 250
 
 export interface CandleRow {
   symbol: string
@@ -52,6 +55,22 @@ export async function writeCandles(
       await insertRows(trx, rows.slice(at, at + ROWS_PER_INSERT))
     }
   })
+}
+
+/**
+ * Writes many candles a batch per transaction, yielding to the event loop between batches: SQLite answers
+ * without a turn of the loop, and a product's whole past in one go would hold requests for tens of milliseconds.
+ */
+export async function writeCandlesInSlices(
+  db: Db,
+  candles: readonly CandleRow[],
+  decimalsOf: (symbol: string) => number,
+): Promise<void> {
+  for (let at = 0; at < candles.length; at += ROWS_PER_SLICE) {
+    await setImmediate()
+    const rows = candles.slice(at, at + ROWS_PER_SLICE).map((c) => toRow(c, decimalsOf(c.symbol)))
+    await db.transaction().execute((trx) => insertRows(trx, rows))
+  }
 }
 
 async function insertRows(trx: Executor, rows: CandlesTable[]): Promise<void> {

@@ -1,8 +1,9 @@
+import { setImmediate } from 'node:timers/promises'
 import { PERIODS } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import { seededRandom } from '../shared/random.ts'
 import { pastSeed, walkBack } from './backfill.ts'
-import { fromRow, storedCandle, writeCandles, type CandleRow } from './candle-store.ts'
+import { fromRow, storedCandle, writeCandlesInSlices, type CandleRow } from './candle-store.ts'
 import { bucketOf, mergeEarlier, PERIOD_SECONDS, rollUp, type CandleBook } from './candles.ts'
 import type { MarketProduct } from './products.ts'
 
@@ -21,7 +22,7 @@ const MINUTE_DAYS = 2
 const HOUR_DAYS = 60
 
 /**
- * Writes a generated past for one product in one transaction. Candles of buckets that began before the
+ * Writes a generated past for one product, in slices so requests are served meanwhile. Candles of buckets that began before the
  * live market are stored whole; the early part of a bucket the live market is still filling (or has
  * filled) is joined to the candle the live ticks built.
  */
@@ -33,6 +34,8 @@ export async function writePast(product: MarketProduct, options: PastOptions): P
   const { liveStepMs } = options
   const recent = walkBack(product, { end: startMinute, endMid: options.startMid, length: 60, span: startMinute - minutesFrom, liveStepMs }, random)
   const minutes = recent.candles
+  // Each walk takes a few milliseconds: requests get a turn between them.
+  await setImmediate()
   const older = walkBack(product, { end: minutesFrom, endMid: recent.mid, length: 3600, span: HOUR_DAYS * day, liveStepMs }, random)
   const rows: CandleRow[] = []
   // Whole hours and days that end before the minutes begin.
@@ -59,6 +62,8 @@ export async function writePast(product: MarketProduct, options: PastOptions): P
       }
     }
   }
-  await writeCandles(db, rows, () => product.decimalPlaces)
+  // Minutes go last: a product with stored minutes counts as having its past on the next start.
+  const ordered = [...rows.filter((row) => row.period !== '1M'), ...rows.filter((row) => row.period === '1M')]
+  await writeCandlesInSlices(db, ordered, () => product.decimalPlaces)
   return rows.length
 }

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws'
 import type { Config } from '../config.ts'
 import { authed, signUpDemo, signUpReal, testApp, type TestApp } from '../../test/support.ts'
 import { PRICE_LISTS } from '../market/products.ts'
-import { HEARTBEAT_MS } from './hub.ts'
+import { HEARTBEAT_MS, SENDS_PER_SLICE } from './hub.ts'
 
 /** A real client of /ws/market that keeps every frame it gets. */
 class Client {
@@ -88,6 +88,20 @@ describe('price subscriptions', () => {
     const btc = lists[2]!.find((q) => q.symbol === 'BTC')!
     expect(btc).toMatchObject({ id: '401', enName: 'Bitcoin', price: expect.stringMatching(/^\d+\.\d{2}$/) })
     expect(Number(btc.sell)).toBeLessThan(Number(btc.buy))
+  })
+
+  it('sends every step, in order, to more subscribers than one slice of the fan-out', async () => {
+    const count = SENDS_PER_SLICE + 30
+    await app.close()
+    await serve({ STREAM_CONNECTIONS_PER_ADDRESS: count })
+    const crowd = await Promise.all(Array.from({ length: count }, () => connect()))
+    for (const client of crowd) client.send({ sign: 'price', tab: '4' })
+    await Promise.all(crowd.map((client) => client.frame(1)))
+    step(3)
+    await Promise.all(crowd.map((client) => client.frame(4)))
+    const seen = crowd[0]!.frames.slice(1)
+    expect(new Set(seen).size).toBe(3)
+    for (const client of crowd) expect(client.frames.slice(1)).toEqual(seen)
   })
 
   it('replaces the subscription when the tab changes', async () => {

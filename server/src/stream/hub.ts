@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket, type RawData } from 'ws'
 import type { ClientFrame, MockStatus, Period } from '@trelvo/contract'
@@ -11,6 +12,11 @@ import type { OrderSessions, OrderSource } from './order-source.ts'
 export const MAX_BUFFERED_BYTES = 256 * 1024
 /** A connection sent nothing for this long gets a heartbeat: the app tells a quiet market from a dead line by it. */
 export const HEARTBEAT_MS = 1000
+/**
+ * Sockets sent to before the hub yields to the event loop: a send costs tens of microseconds, so a step's
+ * fan-out to a thousand clients would otherwise hold every request behind it for milliseconds on end.
+ */
+export const SENDS_PER_SLICE = 100
 
 interface KlineKey {
   key: string
@@ -65,6 +71,13 @@ interface Connection {
   lastSent: number
 }
 
+/** One frame for a group of connections, sent in slices; a member that moved to another subscription meanwhile is skipped. */
+interface Delivery {
+  payload: Buffer
+  members: Connection[]
+  stillWants: (connection: Connection) => boolean
+}
+
 export interface HubDeps {
   market: MarketEngine
   clock: Clock
@@ -112,6 +125,9 @@ export class MarketHub {
   private readonly liveness: NodeJS.Timeout
   /** Set while the sessions of the order subscriptions are checked, once per market step. */
   private sweeping = false
+  /** Fan-out not yet sent, oldest first, so every client sees the steps in order. */
+  private readonly deliveries: Delivery[] = []
+  private delivering = false
 
   constructor(private readonly deps: HubDeps) {
     this.stopListening = deps.market.onStep((step) => this.push(step))
@@ -175,6 +191,7 @@ export class MarketHub {
   }
 
   close(): void {
+    this.deliveries.length = 0
     clearInterval(this.heartbeat)
     clearInterval(this.liveness)
     this.stopListening()
@@ -328,36 +345,51 @@ export class MarketHub {
     }
   }
 
+  /** Decides what each subscriber gets from this step at once; the sending itself is left to `drain`. */
   private push(step: MarketStep): void {
     const { market } = this.deps
     for (const [tab, members] of this.byTab) {
       const list = market.priceList(tab) ?? []
+      const stillWants = (connection: Connection) => connection.priceTab === tab
       if (market.isListOpen(tab)) {
-        const payload = Buffer.from(JSON.stringify(list))
-        for (const connection of members) {
-          this.send(connection, payload)
-          connection.priceState = 'live'
-        }
+        for (const connection of members) connection.priceState = 'live'
+        this.deliver({ payload: Buffer.from(JSON.stringify(list)), members: [...members], stillWants })
         continue
       }
-      let closed: Buffer | undefined
-      for (const connection of members) {
-        if (connection.priceState === 'closed') continue
-        closed ??= Buffer.from(JSON.stringify({ once: list }))
-        this.send(connection, closed)
-        connection.priceState = 'closed'
-      }
+      const newlyClosed = [...members].filter((connection) => connection.priceState !== 'closed')
+      if (newlyClosed.length === 0) continue
+      for (const connection of newlyClosed) connection.priceState = 'closed'
+      this.deliver({ payload: Buffer.from(JSON.stringify({ once: list })), members: newlyClosed, stillWants })
     }
-    for (const members of this.byKline.values()) {
+    for (const [key, members] of this.byKline) {
       const first = members.values().next().value
       const kline = first?.kline
       if (!kline || !step.moved.has(kline.symbol)) continue
       const candle = market.liveCandle(kline.symbol, kline.period)
       if (!candle) continue
-      const payload = Buffer.from(JSON.stringify(candle))
-      for (const connection of members) this.send(connection, payload)
+      const stillWants = (connection: Connection) => connection.kline?.key === key
+      this.deliver({ payload: Buffer.from(JSON.stringify(candle)), members: [...members], stillWants })
     }
     void this.pushOrderLists()
+  }
+
+  private deliver(delivery: Delivery): void {
+    this.deliveries.push(delivery)
+    if (!this.delivering) void this.drain()
+  }
+
+  /** Sends the queued fan-out SENDS_PER_SLICE sockets at a time, letting requests in between slices. */
+  private async drain(): Promise<void> {
+    this.delivering = true
+    let sent = 0
+    for (let delivery = this.deliveries.shift(); delivery; delivery = this.deliveries.shift()) {
+      for (const connection of delivery.members) {
+        if (!this.connections.has(connection) || !delivery.stillWants(connection)) continue
+        this.send(connection, delivery.payload)
+        if (++sent % SENDS_PER_SLICE === 0) await setImmediate()
+      }
+    }
+    this.delivering = false
   }
 
   private pushOrders(connection: Connection): void {
