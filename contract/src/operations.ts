@@ -7,7 +7,7 @@ import {
 import {
   BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverRequest, CryptoDepositRequest,
   CryptoWalletForm, CryptoWithdrawRequest, DepositRecordFilter, DepositTypeQuery, ForgetPasswordForm, HistoryQuery,
-  IdentityForm, NotificationDetailQuery, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
+  IdentityForm, ModifyLevelsRequest, NotificationDetailQuery, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
   SignInRequest, SignUpForm, TransactionFilter, UdunDepositRequest,
 } from './requests.ts'
 
@@ -61,6 +61,7 @@ export const OPERATIONS = [
   op('index', 'placeOrder', 'POST', '/entrust/open', { answer: OrderResult, request: PlaceOrderRequest }),
   op('index', 'cover', 'DELETE', '/turnover', { answer: Done, request: CoverRequest }),
   op('index', 'close', 'POST', '/turnover/close', { answer: Done, request: CancelRequest }),
+  op('index', 'modifyLevels', 'PUT', '/entrust/levels', { answer: Done, request: ModifyLevelsRequest }),
   op('index', 'getHistoryOrder', 'GET', '/turnover', { answer: Type.Array(ClosedOrder) }),
 
   op('user', 'signIn', 'POST', '/login', { answer: TokenRecord, request: SignInRequest, auth: false }),

@@ -123,6 +123,8 @@ const orderFields = {
   /** Lever the order was opened with. */
   lever: Type.Optional(Numeric),
   interest: Type.Optional(Numeric),
+  /** The product's id, for its trading parameters when the order's levels are changed. */
+  productId: Type.Optional(Type.String()),
 }
 
 export const OrderRecord = Type.Object(orderFields)

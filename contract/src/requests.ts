@@ -85,6 +85,16 @@ export const CoverRequest = Type.Object({
 })
 export type CoverRequest = Static<typeof CoverRequest>
 
+/** New levels of an open position or pending order: 0 removes a level; `price` moves a pending order only. */
+export const ModifyLevelsRequest = Type.Object({
+  orderId: OrderId,
+  loss: Type.Number({ minimum: 0 }),
+  profit: Type.Number({ minimum: 0 }),
+  price: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  mockStatus: SentMockStatus,
+})
+export type ModifyLevelsRequest = Static<typeof ModifyLevelsRequest>
+
 export const CancelRequest = Type.Object({ orderId: OrderId, mockStatus: SentMockStatus })
 export type CancelRequest = Static<typeof CancelRequest>
 

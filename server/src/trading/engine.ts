@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
-import type { MockStatus, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
+import type { MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { SessionUser } from '../accounts/sessions.ts'
 import type { Db, Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -12,9 +12,9 @@ import type { Clock } from '../shared/clock.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePosition } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
-import { checkOrder, leversOf } from './order-checks.ts'
-import { accountKey, liveOrderOf, OrderBook } from './order-book.ts'
-import { cancelOrder, findOrder, insertOrder, liveOrders, liveOrdersOf } from './orders-repo.ts'
+import { checkLevelChange, checkOrder, leversOf } from './order-checks.ts'
+import { accountKey, liveOrderOf, OrderBook, type LiveOrder } from './order-book.ts'
+import { cancelOrder, changeLevels, findOrder, insertOrder, liveOrders, liveOrdersOf, type LevelUpdate } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
 import { Refusal } from './refusal.ts'
 import type { OrdersTable } from './tables.ts'
@@ -41,6 +41,8 @@ export interface TradingEngine extends OrderSource {
   /** Closes the user's own open position at the server's price; `seenPrice` is what the app showed. */
   cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult>
   cancel(user: SessionUser, orderNo: string): Promise<void>
+  /** New stop loss and take profit of the user's own live order, and a pending order's new price; 0 removes a level. */
+  modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void>
   /**
    * What the account can spare for a new order or a withdrawal: equity less the margin of its live orders and what its
    * pending orders will cost to open. Reads the balance through `db`, so a caller that moves money passes its transaction.
@@ -187,6 +189,11 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     return { orderNo: row.order_no, symbol: row.symbol, direction: row.direction, priceType: row.price_type, volume: row.volume }
   }
 
+  /** What a pending order holds back: its margin, and the fee and spread it will cost when it fills. */
+  function pendingCost(order: LiveOrder, live: LivePrice): Big {
+    return order.margin.plus(order.fee).plus(openingLoss(order, live))
+  }
+
   async function refusalFor(user: SessionUser, orderNo: string): Promise<Refusal> {
     const row = await findOrder(db, orderNo, user.id)
     if (row?.state === 'closed') return new Refusal('This order is already closed')
@@ -213,6 +220,32 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     book.remove(orderNo)
   }
 
+  async function modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void> {
+    const order = book.get(change.orderId)
+    if (!order || order.userId !== user.id) throw await refusalFor(user, change.orderId)
+    const product = market.product(order.symbol)
+    if (!product) throw new Refusal('Unknown product')
+    const live = livePrice(order.symbol)
+    const pending = order.state === 'pending'
+    const checked = checkLevelChange({ direction: order.direction, pending, price: order.price }, change, product, live, limits)
+    const places = order.decimalPlaces
+    const next = { ...order, loss: checked.loss, profit: checked.profit }
+    const update: LevelUpdate = { loss: checked.loss.toString(), profit: checked.profit.toString() }
+    const repriced = pending && !checked.price.eq(order.price)
+    if (repriced) {
+      Object.assign(next, { price: checked.price, margin: marginOf(checked.price, order.volume, places), fee: feeOf(checked.price, order.volume, product.feeRate) })
+      update.price = { price: fixed(next.price, places), margin: fixed(next.margin, places), fee: next.fee.toFixed(2) }
+    }
+    await db.transaction().execute(async (trx) => {
+      // A pending order at a new price holds back a new margin, fee and spread: the difference must be spare.
+      if (repriced && (await spare(trx, user.id, user.mockStatus)).plus(pendingCost(order, live)).lt(pendingCost(next, live))) {
+        throw new Refusal('Not enough prepayment available for this order')
+      }
+      if (!(await changeLevels(trx, order.orderNo, user.id, order.state, update))) throw await refusalFor(user, order.orderNo)
+    })
+    book.put(next)
+  }
+
   async function resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
     const withdrawn = await db.transaction().execute(async (trx) => {
       const now = clock.now()
@@ -234,7 +267,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     return book
       .ofAccount(userId, mockStatus)
       .filter((order) => order.state === state)
-      .map((order) => orderRecord(order, market.price(order.symbol)))
+      .map((order) => orderRecord(order, market.price(order.symbol), market.product(order.symbol)?.id))
   }
 
   async function settled(): Promise<void> {
@@ -256,6 +289,10 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     cancel: async (user, orderNo) => {
       await ready
       return exclusive(() => cancel(user, orderNo))
+    },
+    modifyLevels: async (user, change) => {
+      await ready
+      return exclusive(() => modifyLevels(user, change))
     },
     async spare(db, userId, mockStatus) {
       await ready

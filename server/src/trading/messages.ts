@@ -30,4 +30,9 @@ addTexts('zh_TW', {
   'Too many orders, please wait a moment': '下單過於頻繁，請稍候',
   'At most {max} positions and pending orders at a time': '持倉與掛單合計最多 {max} 筆',
   'The margin of an order must be at least {min}': '訂單保證金至少為 {min}',
+  'Levels changed': '修改成功',
+  'The stop loss must be at or below {price}': '止損價須不高於 {price}',
+  'The stop loss must be at or above {price}': '止損價須不低於 {price}',
+  'The take profit must be at or above {price}': '止盈價須不低於 {price}',
+  'The take profit must be at or below {price}': '止盈價須不高於 {price}',
 })

@@ -1,5 +1,5 @@
 import Big from 'big.js'
-import type { PlaceOrderRequest } from '@trelvo/contract'
+import type { Direction, PlaceOrderRequest } from '@trelvo/contract'
 import type { LivePrice, ProductDef } from '../market/feed.ts'
 import { Refusal } from './refusal.ts'
 import { closingPrice, openingPrice } from './valuation.ts'
@@ -26,6 +26,99 @@ export function leversOf(product: ProductDef): string[] {
   return choices.length > 0 ? choices : ['1']
 }
 
+export interface Levels {
+  /** Zero when not set. */
+  loss: Big
+  profit: Big
+}
+
+/** The smallest distance of each level from its price, as a fraction of the price. */
+export interface LevelDistances {
+  lossRate: Big
+  profitRate: Big
+}
+
+function checkDecimals(values: readonly Big[], places: number): void {
+  for (const value of values) {
+    if (!value.round(places, Big.roundDown).eq(value)) {
+      throw new Refusal('Prices of this product have at most {places} decimals', { places: String(places) })
+    }
+  }
+}
+
+/** A pending order waits for the market to come to it: one already crossed would be a market order, one far off a typo. */
+function checkPendingPrice(direction: Direction, price: Big, live: LivePrice, limits: OrderLimits, places: number): Big {
+  if (price.lte(0)) throw new Refusal('Enter the price of the pending order')
+  if (direction === 0 && price.gt(live.ask)) {
+    throw new Refusal('Wrong Price: a pending buy must be at or below {price}', { price: live.ask.toFixed(places) })
+  }
+  if (direction === 1 && price.lt(live.bid)) {
+    throw new Refusal('Wrong Price: a pending sell must be at or above {price}', { price: live.bid.toFixed(places) })
+  }
+  const market = openingPrice(direction, live)
+  const reach = market.times(limits.pendingBand).div(100)
+  if (price.minus(market).abs().gt(reach)) {
+    const bound = direction === 0 ? market.minus(reach).round(places, Big.roundUp) : market.plus(reach).round(places, Big.roundDown)
+    const text = direction === 0 ? 'Wrong Price: a pending buy must be at or above {price}' : 'Wrong Price: a pending sell must be at or below {price}'
+    throw new Refusal(text, { price: bound.toFixed(places) })
+  }
+  return price
+}
+
+/**
+ * A stop loss lies on the losing side of `reference` and a take profit on the winning side, so neither triggers at once;
+ * with `distances`, each also at least its share of `reference` away, the bound rounded to the product's decimals as the
+ * app rounds it.
+ */
+function checkLevels(direction: Direction, { loss, profit }: Levels, reference: Big, places: number, distances?: LevelDistances): void {
+  const buy = direction === 0
+  const shown = { price: reference.toFixed(places) }
+  if (loss.gt(0) && (buy ? loss.gte(reference) : loss.lte(reference))) {
+    throw new Refusal(buy ? 'The stop loss must be below {price}' : 'The stop loss must be above {price}', shown)
+  }
+  if (profit.gt(0) && (buy ? profit.lte(reference) : profit.gte(reference))) {
+    throw new Refusal(buy ? 'The take profit must be above {price}' : 'The take profit must be below {price}', shown)
+  }
+  if (!distances) return
+  const lossBound = reference.times(buy ? new Big(1).minus(distances.lossRate) : distances.lossRate.plus(1)).round(places)
+  if (loss.gt(0) && (buy ? loss.gt(lossBound) : loss.lt(lossBound))) {
+    const text = buy ? 'The stop loss must be at or below {price}' : 'The stop loss must be at or above {price}'
+    throw new Refusal(text, { price: lossBound.toFixed(places) })
+  }
+  const profitBound = reference.times(buy ? distances.profitRate.plus(1) : new Big(1).minus(distances.profitRate)).round(places)
+  if (profit.gt(0) && (buy ? profit.lt(profitBound) : profit.gt(profitBound))) {
+    const text = buy ? 'The take profit must be at or above {price}' : 'The take profit must be at or below {price}'
+    throw new Refusal(text, { price: profitBound.toFixed(places) })
+  }
+}
+
+export interface LevelChange extends Levels {
+  /** The new price of a pending order; an open position keeps its own. */
+  price: Big
+}
+
+/**
+ * New levels (and, for a pending order, a new price) checked as placement checks them, against the server's price of
+ * the moment: an open position's levels against the price it would close at, a pending order's against its price.
+ * Each level must also keep the product's smallest distance, as the app's steppers hold it.
+ */
+export function checkLevelChange(
+  order: { direction: Direction; pending: boolean; price: Big },
+  request: { loss: number; profit: number; price?: number },
+  product: ProductDef,
+  live: LivePrice,
+  limits: OrderLimits,
+): LevelChange {
+  const places = product.decimalPlaces
+  const levels = { loss: new Big(request.loss), profit: new Big(request.profit) }
+  const moved = order.pending && request.price !== undefined ? new Big(request.price) : undefined
+  checkDecimals(moved ? [moved, levels.loss, levels.profit] : [levels.loss, levels.profit], places)
+  const price = moved ? checkPendingPrice(order.direction, moved, live, limits, places) : order.price
+  const reference = order.pending ? price : closingPrice(order.direction, live)
+  checkLevels(order.direction, levels, reference, places, { lossRate: new Big(product.lossRate || 0), profitRate: new Big(product.profitRate || 0) })
+  return { ...levels, price }
+}
+
 /** The order as the server will book it, or a refusal saying what is wrong. Nothing the app computed is trusted. */
 export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: LivePrice, limits: OrderLimits): CheckedOrder {
   const places = product.decimalPlaces
@@ -45,44 +138,11 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new Refusal('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
 
   // A market order's price is only the app's view of the market, so only a pending price is held to the product's decimals.
-  const prices = order.priceType === 2 ? [new Big(order.price), loss, profit] : [loss, profit]
-  for (const value of prices) {
-    if (!value.round(places, Big.roundDown).eq(value)) {
-      throw new Refusal('Prices of this product have at most {places} decimals', { places: String(places) })
-    }
-  }
+  checkDecimals(order.priceType === 2 ? [new Big(order.price), loss, profit] : [loss, profit], places)
 
-  let price: Big
-  if (order.priceType === 1) {
-    price = openingPrice(order.direction, live)
-  } else {
-    price = new Big(order.price)
-    if (price.lte(0)) throw new Refusal('Enter the price of the pending order')
-    // A pending order waits for the market to come to it; one already crossed would be a market order.
-    if (order.direction === 0 && price.gt(live.ask)) {
-      throw new Refusal('Wrong Price: a pending buy must be at or below {price}', { price: live.ask.toFixed(places) })
-    }
-    if (order.direction === 1 && price.lt(live.bid)) {
-      throw new Refusal('Wrong Price: a pending sell must be at or above {price}', { price: live.bid.toFixed(places) })
-    }
-    const market = openingPrice(order.direction, live)
-    const reach = market.times(limits.pendingBand).div(100)
-    if (price.minus(market).abs().gt(reach)) {
-      const bound = order.direction === 0 ? market.minus(reach).round(places, Big.roundUp) : market.plus(reach).round(places, Big.roundDown)
-      const text = order.direction === 0 ? 'Wrong Price: a pending buy must be at or above {price}' : 'Wrong Price: a pending sell must be at or below {price}'
-      throw new Refusal(text, { price: bound.toFixed(places) })
-    }
-  }
+  const price = order.priceType === 1 ? openingPrice(order.direction, live) : checkPendingPrice(order.direction, new Big(order.price), live, limits, places)
 
   // A market order is valued at once at its closing price, so its levels are checked against that: neither may trigger at once.
-  const reference = order.priceType === 1 ? closingPrice(order.direction, live) : price
-  const shown = { price: reference.toFixed(places) }
-  const buy = order.direction === 0
-  if (loss.gt(0) && (buy ? loss.gte(reference) : loss.lte(reference))) {
-    throw new Refusal(buy ? 'The stop loss must be below {price}' : 'The stop loss must be above {price}', shown)
-  }
-  if (profit.gt(0) && (buy ? profit.lte(reference) : profit.gte(reference))) {
-    throw new Refusal(buy ? 'The take profit must be above {price}' : 'The take profit must be below {price}', shown)
-  }
+  checkLevels(order.direction, { loss, profit }, order.priceType === 1 ? closingPrice(order.direction, live) : price, places)
   return { price, volume, loss, profit }
 }

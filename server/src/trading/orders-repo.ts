@@ -49,6 +49,25 @@ export async function closeOrder(db: Executor, closing: Closing): Promise<boolea
   return changedOne(result)
 }
 
+export interface LevelUpdate {
+  loss: string
+  profit: string
+  /** A pending order's new price, with the margin and fee it now holds back. */
+  price?: { price: string; margin: string; fee: string }
+}
+
+/** New levels of a live order, only while it is still in `from`: a fill or close that came first wins. */
+export async function changeLevels(db: Executor, orderNo: string, userId: number, from: OrderState, update: LevelUpdate): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ loss: update.loss, profit: update.profit, ...update.price })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('state', '=', from)
+    .executeTakeFirst()
+  return changedOne(result)
+}
+
 /** Withdraws a pending order (or, for a reset, any live order) without a result. */
 export async function cancelOrder(
   db: Executor,

@@ -17,7 +17,7 @@ function level(value: Big | string, places: number): string {
 }
 
 /** A live order as the order list shows it, valued at the price it would close at now. */
-export function orderRecord(order: LiveOrder, live: LivePrice | undefined): OrderRecord {
+export function orderRecord(order: LiveOrder, live: LivePrice | undefined, productId?: string): OrderRecord {
   const places = order.decimalPlaces
   const valuation = live ? closingPrice(order.direction, live) : order.price
   return {
@@ -38,6 +38,7 @@ export function orderRecord(order: LiveOrder, live: LivePrice | undefined): Orde
     mockStatus: order.mockStatus,
     lever: order.lever,
     interest: fixed(profitAndLoss(order.direction, order.price, valuation, order.volume, places), places),
+    ...(productId === undefined ? {} : { productId }),
   }
 }
 

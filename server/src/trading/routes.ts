@@ -81,6 +81,16 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     })
 
     app.route({
+      ...operation('index', 'modifyLevels'),
+      validatorCompiler: strictBody(),
+      ...doneOnce,
+      handler: async (request) => {
+        await inLanguageOf(request, () => engine.modifyLevels(request.user, request.body))
+        return ok(null, say(request, 'Levels changed'))
+      },
+    })
+
+    app.route({
       ...operation('index', 'getHistoryOrder', { querystring: HistoryQuery }),
       handler: async (request) => {
         const rows = await ordersOf(db, request.user.id, request.user.mockStatus, ['closed'], 'closed_at', request.query)
