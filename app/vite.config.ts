@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress, preloadFirstScreen } from './build/asset-delivery.ts'
 
 // Ionic's component modules are free of side effects; without saying so every ion-* lands in the entry chunk.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]ionicons[\\/]components[\\/]/
@@ -10,6 +11,8 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    preloadFirstScreen('/src/pages/index/index.vue'),
+    precompress(),
   ],
   // vue-i18n: composition mode only, and texts are never compiled (the catalogue shows them as written).
   define: {

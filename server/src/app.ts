@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
@@ -51,6 +51,11 @@ export interface BuildOptions {
 export type App = FastifyInstance & { ctx: AppContext; market: MarketEngine; trading: TradingEngine; hub: MarketHub }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+/** Built assets carry their content's hash in their name and never change; everything else is asked again each time. */
+function appFileCaching(appDir: string, path: string): string {
+  return relative(appDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /**
  * The app's own content policy, over helmet's defaults: scripts only from this server; Ionic writes style elements;
@@ -148,7 +153,17 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   })
   const appDir = resolve(serverDir, config.APP_DIR)
   const hasApp = existsSync(join(appDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      // The build writes brotli and gzip copies beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(appDir, path)),
+    })
+  }
   // Page paths are client routes: any other GET that is not an API address gets the app.
   app.setNotFoundHandler((request, reply) => {
     const api = /^\/(app|admin|service|news|ws|dev|static\/upload|static\/identity)(\/|$)/.test(request.url)
