@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
-import { Type, type Static } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import Type, { type Static } from 'typebox'
+import { Value } from 'typebox/value'
 
 const Settings = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
@@ -74,8 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const converted = Value.Convert(Settings, Value.Default(Settings, raw))
   const config = { ...(converted as Config), ...overrides }
   if (!Value.Check(Settings, config)) {
-    const first = [...Value.Errors(Settings, config)][0]
-    throw new Error(`bad setting ${first?.path.slice(1)}: ${first?.message}`)
+    const [first] = Value.Errors(Settings, config)
+    throw new Error(`bad setting ${first?.instancePath.slice(1)}: ${first?.message}`)
   }
   // Picture and article addresses come from PUBLIC_URL or a known host, never from whatever Host a request names.
   if (config.PUBLIC_URL === undefined && config.ALLOWED_HOSTS === undefined && !LOOPBACK_NAMES.has(config.BIND)) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { Type, type Static } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import Type, { type Static } from 'typebox'
+import { Value } from 'typebox/value'
 import Big from 'big.js'
 import type { BankCard, RechargeType } from '@trelvo/contract'
 import { ADDRESS_FORMATS } from './address-formats.ts'
@@ -52,8 +52,8 @@ export interface Channels {
 export function loadChannels(file: string = DEFAULT_CHANNELS_FILE): Channels {
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!Value.Check(ChannelsFile, raw)) {
-    const first = [...Value.Errors(ChannelsFile, raw)][0]
-    throw new Error(`bad channels file ${file} at ${first?.path}: ${first?.message}`)
+    const [first] = Value.Errors(ChannelsFile, raw)
+    throw new Error(`bad channels file ${file} at ${first?.instancePath}: ${first?.message}`)
   }
   return channelsOf(raw)
 }
