@@ -118,20 +118,28 @@ describe('a newcomer\'s account', () => {
   })
 
   it('swaps the rising and falling colours of the board already open on the home tab', async () => {
+    const BLUE = 'rgb(0, 101, 255)'
+    const RED = 'rgb(240, 81, 80)'
     await tab('Home').click()
-    const price = app.page.locator('.home__board .quote-row:visible .quote-row__price').first()
-    await price.waitFor()
-    const colours = () => price.evaluate((node) => getComputedStyle(node).color)
-    const swapped: Record<string, string> = { 'rgb(0, 101, 255)': 'rgb(240, 81, 80)', 'rgb(240, 81, 80)': 'rgb(0, 101, 255)' }
-    // The board kept from the last visit shows greyed until the first live list.
-    await expect.poll(async () => (await colours()) in swapped).toBe(true)
-    const before = await colours()
+    const row = app.page.locator('.home__board .quote-row:visible').first()
+    await row.waitFor()
+    // Read in one go, so a push cannot turn the row between its direction and its colour; a greyed row matches neither.
+    const paintedWith = (up: string, down: string) =>
+      row.evaluate(
+        (node, colours) => {
+          const price = node.querySelector('.quote-row__price')
+          const rising = node.querySelector('.quote-row__badge')?.textContent?.startsWith('+') ?? false
+          return price !== null && getComputedStyle(price).color === (rising ? colours.up : colours.down)
+        },
+        { up, down },
+      )
+    await expect.poll(() => paintedWith(BLUE, RED)).toBe(true)
     await tab('User').click()
     await centre().getByRole('button', { name: 'Theme' }).click()
     await sheet().getByRole('radio', { name: 'Theme 2' }).click()
     await expect.poll(() => sheet().count()).toBe(0)
     await tab('Home').click()
-    await expect.poll(colours).toBe(swapped[before])
+    await expect.poll(() => paintedWith(RED, BLUE)).toBe(true)
     expect(await app.page.evaluate(() => [localStorage.getItem('upColor'), localStorage.getItem('downColor')])).toEqual(['"#F05150"', '"#0065ff"'])
   })
 
