@@ -7,10 +7,13 @@ import type { CheckpointSettings } from './checkpoint-worker.ts'
  */
 export function startCheckpointer(file: string, walLimitBytes: number, everyMs = 1000): Worker {
   const workerData: CheckpointSettings = { file, everyMs, walLimitBytes }
-  // The worker is TypeScript like the rest of the server: a new thread registers the TypeScript loader before loading it.
-  const entry = new URL('./checkpoint-worker.ts', import.meta.url).href
-  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(boot, { eval: true, workerData })
+  const worker = import.meta.url.endsWith('.js')
+    ? new Worker(new URL('./checkpoint-worker.js', import.meta.url), { workerData })
+    : // Under the TypeScript loader a new thread registers the loader before loading the worker.
+      new Worker(
+        `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./checkpoint-worker.ts', import.meta.url).href)}) })`,
+        { eval: true, workerData },
+      )
   worker.unref()
   return worker
 }

@@ -10,8 +10,9 @@ const folderProvider: MigrationProvider = {
   async getMigrations() {
     const migrations: Record<string, Migration> = {}
     for (const name of (await readdir(folder)).sort()) {
-      if (!/^\d{3}-[a-z-]+\.ts$/.test(name)) continue
-      migrations[name.replace(/\.ts$/, '')] = (await import(new URL(name, `file://${folder}`).href)) as Migration
+      // TypeScript under the loader, JavaScript once compiled: the name without its extension is the migration's.
+      if (!/^\d{3}-[a-z-]+\.[jt]s$/.test(name)) continue
+      migrations[name.replace(/\.[jt]s$/, '')] = (await import(new URL(name, `file://${folder}`).href)) as Migration
     }
     return migrations
   },

@@ -1,0 +1,59 @@
+// Compiles the server and the contract it shares with the app to plain JavaScript, file for file, so the
+// server runs on Node alone and every file keeps its place (paths built from import.meta.url stay right).
+import { readdir, rm } from 'node:fs/promises'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, type Plugin } from 'esbuild'
+
+const serverDir = dirname(fileURLToPath(import.meta.url))
+const contractDir = resolve(serverDir, '../contract')
+const outputs = [
+  { src: join(serverDir, 'src'), dist: join(serverDir, 'dist') },
+  { src: join(contractDir, 'src'), dist: join(contractDir, 'dist') },
+]
+
+async function sources(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true })
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
+    .map((entry) => join(entry.parentPath, entry.name))
+}
+
+/** Where the compiled copy of a source file lands. */
+function compiledPath(source: string): string {
+  const output = outputs.find(({ src }) => !relative(src, source).startsWith('..'))
+  if (!output) throw new Error(`${source} is outside the compiled folders`)
+  return join(output.dist, relative(output.src, source)).replace(/\.ts$/, '.js')
+}
+
+/** Leaves every import as an import, pointing at the compiled file where it names one of ours. */
+const keepImports: Plugin = {
+  name: 'keep-imports',
+  setup(builder) {
+    builder.onResolve({ filter: /.*/ }, ({ path, importer, kind }) => {
+      if (kind === 'entry-point') return undefined
+      const from = dirname(compiledPath(importer))
+      if (path === '@trelvo/contract') return { path: `./${relative(from, join(contractDir, 'dist/index.js'))}`, external: true }
+      if (path.startsWith('.')) return { path: path.replace(/\.ts$/, '.js'), external: true }
+      return { path, external: true }
+    })
+  },
+}
+
+for (const { dist } of outputs) await rm(dist, { recursive: true, force: true })
+await Promise.all(
+  outputs.map(async ({ src, dist }) =>
+    build({
+      entryPoints: await sources(src),
+      outdir: dist,
+      outbase: src,
+      bundle: true,
+      plugins: [keepImports],
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  ),
+)
