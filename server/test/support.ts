@@ -1,22 +1,40 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import type { Envelope, TokenRecord, UserRecord } from '@trelvo/contract'
 import { buildApp, type App } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { FakeClock } from '../src/shared/clock.ts'
+import { createDatabase, dropDatabase } from './postgres.ts'
 
 export type TestApp = App & { clock: FakeClock }
 
-/** The app on a fresh in-memory database, a fake clock, a stopped market and the dev routes on. */
+/** True when the run is on PostgreSQL (TEST_DATABASE=postgres), for the few tests that hold for one database only. */
+export function onPostgres(): boolean {
+  return inject('postgresCluster') !== ''
+}
+
+/** The database setting of a fresh, empty store of the run's kind: a new database on the run's PostgreSQL cluster. */
+export async function testDatabase(): Promise<Partial<Config>> {
+  return onPostgres() ? { DATABASE_URL: await createDatabase(inject('postgresCluster')) } : {}
+}
+
+/** The app on a fresh database (in memory on SQLite), a fake clock, a stopped market and the dev routes on. */
 export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-test-'))
-  const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_ROUTES: true, ...overrides })
+  const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_ROUTES: true, ...(await testDatabase()), ...overrides })
   const clock = new FakeClock()
   const app = await buildApp({ config, db: openDatabase(config, ':memory:'), clock, startMarket: false })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
-  return Object.assign(app, { clock })
+  // The database goes once the app has closed its connections to it, after every close hook.
+  const close = app.close.bind(app)
+  const closeAndDrop = async () => {
+    await close()
+    if (config.DATABASE_URL) await dropDatabase(config.DATABASE_URL)
+  }
+  return Object.assign(app, { clock, close: closeAndDrop })
 }
 
 export function authed(token: string): { authorization: string } {

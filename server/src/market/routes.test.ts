@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Candle, Envelope, ProductInfo, ProductTab, SearchHit } from '@trelvo/contract'
 import { HOME_TAB } from '@trelvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { envelope, testApp, type TestApp } from '../../test/support.ts'
+import { envelope, testApp, testDatabase, type TestApp } from '../../test/support.ts'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { FakeClock } from '../shared/clock.ts'
@@ -108,7 +108,7 @@ describe('candle history', () => {
 
   it('continues from the stored history when the server starts again on the same database', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-market-'))
-    const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+    const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await testDatabase()) })
     const clock = new FakeClock()
     try {
       const first = await buildApp({ config, clock, startMarket: false })

@@ -10,7 +10,7 @@ import { loadConfig } from '../../src/config.ts'
 import { openDatabase } from '../../src/db/database.ts'
 import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
 import { FakeClock } from '../../src/shared/clock.ts'
-import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
+import { authed, envelope, signUpDemo, onPostgres, testApp, testDatabase, type SignedUp, type TestApp } from '../support.ts'
 import { bookedRows, livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
 
 let app: TestApp
@@ -134,15 +134,31 @@ describe('what is not yours, not there or not live is refused and nothing change
   })
 })
 
-// A trigger on the real database stands in for a write that fails or that another writer got to first.
+// A trigger on the real database stands in for a write that fails or that another writer got to first:
+// one that skips the row quietly, or one that fails the statement.
+async function spoilWrites(name: string, on: string, when: string, fails: boolean): Promise<void> {
+  const db = app.ctx.db
+  if (!onPostgres()) {
+    const action = fails ? sql`RAISE(ABORT, 'disk full')` : sql`RAISE(IGNORE)`
+    return void (await sql`CREATE TRIGGER ${sql.id(name)} BEFORE ${sql.raw(on)} WHEN ${sql.raw(when)} BEGIN SELECT ${action}; END`.execute(db))
+  }
+  const body = fails ? `BEGIN RAISE EXCEPTION 'disk full'; END` : 'BEGIN RETURN NULL; END'
+  await sql`CREATE FUNCTION ${sql.id(name)}() RETURNS trigger LANGUAGE plpgsql AS ${sql.lit(body)}`.execute(db)
+  await sql`CREATE TRIGGER ${sql.id(name)} BEFORE ${sql.raw(on)} FOR EACH ROW WHEN (${sql.raw(when)}) EXECUTE FUNCTION ${sql.id(name)}()`.execute(db)
+}
+
+async function restoreWrites(name: string, table: string): Promise<void> {
+  await sql`DROP TRIGGER ${sql.id(name)}${sql.raw(onPostgres() ? ` ON ${table}` : '')}`.execute(app.ctx.db)
+}
+
 describe('the book follows only what the database committed', () => {
   it('keeps the order of a cancel the database did not take, so it can be cancelled again', async () => {
     const order = await pending()
-    await sql`CREATE TRIGGER lost_cancel BEFORE UPDATE ON orders WHEN NEW.state = 'cancelled' BEGIN SELECT RAISE(IGNORE); END`.execute(app.ctx.db)
+    await spoilWrites('lost_cancel', 'UPDATE ON orders', "NEW.state = 'cancelled'", false)
     expect((await cancel(owner.token, order)).code).toBe(500)
     expect((await app.trading.snapshot(owner.uid, false, 2)).map((o) => o.orderId)).toEqual([order])
 
-    await sql`DROP TRIGGER lost_cancel`.execute(app.ctx.db)
+    await restoreWrites('lost_cancel', 'orders')
     expect(await cancel(owner.token, order)).toMatchObject({ code: 200, msg: 'Order cancelled' })
     expect(await stateOf(order)).toBe('cancelled')
   })
@@ -150,7 +166,7 @@ describe('the book follows only what the database committed', () => {
   it('keeps watching the positions of a demo reset that failed', async () => {
     const position = await opened()
     const margin = (await call<{ totalMargin: string }>(owner.token, 'GET', '/app/user/rtPrice')).data.totalMargin
-    await sql`CREATE TRIGGER failed_reset BEFORE INSERT ON ledger_entries WHEN NEW.kind = 'demo_reset' BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(app.ctx.db)
+    await spoilWrites('failed_reset', 'INSERT ON ledger_entries', "NEW.kind = 'demo_reset'", true)
     expect((await call(owner.token, 'DELETE', '/app/resetMock')).code).toBe(500)
 
     expect(await stateOf(position)).toBe('open')
@@ -240,7 +256,7 @@ describe('the demo reset', () => {
 describe('after a restart', () => {
   it('the engine loads the live orders back from the database', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-restart-'))
-    const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+    const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await testDatabase()) })
     const clock = new FakeClock()
     const start = () => buildApp({ config, db: openDatabase(config, join(dataDir, 'trading.sqlite')), clock, startMarket: false })
     try {
