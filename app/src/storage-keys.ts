@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   onHideTimestamp: 'on_hide_timestamp',
   forgetSendCodeSeconds: 'forget_send_code_seconds',
   forgetOnHideTimestamp: 'forget_on_hide_timestamp',
+  /** The providers found in the provider directory, newest first. */
+  searchProviderHistory: 'search_provider_history',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

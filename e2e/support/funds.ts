@@ -80,4 +80,13 @@ export class Operator {
   refuse(requestNo: string, reason: string): Promise<unknown> {
     return this.call(`/admin/funds/${requestNo}/refuse`, { reason })
   }
+
+  /** Identity verifications under review, each with its pictures' signed addresses. */
+  identities(): Promise<{ uid: string; realName: string; cardImgFront: string; cardImgReverse: string }[]> {
+    return this.call('/admin/identities')
+  }
+
+  approveIdentity(uid: string): Promise<unknown> {
+    return this.call(`/admin/identities/${uid}/approve`, {})
+  }
 }

@@ -8,9 +8,7 @@ import { PAGE_PATHS } from '../../app/src/pages.ts'
  * Screens still routed to their empty state, which shows their own path. A screen that is built must leave this list,
  * and the README's screen table says the same.
  */
-const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/user/search',
-])
+const NOT_BUILT_YET: ReadonlySet<string> = new Set<string>()
 
 let server: ReferenceServer
 let browser: Browser

@@ -226,6 +226,8 @@ const de_DE: LangPack = {
     will_install: 'Der Download ist abgeschlossen. Jetzt installieren?',
     down_fail: 'Download fehlgeschlagen',
     down_loading: 'Wird heruntergeladen',
+    no_installer: 'Dieses Gerät kann keine Apps installieren: Bitte laden Sie die App von der Website des Anbieters',
+    package_refused: 'Das Paket hat die Sicherheitsprüfung nicht bestanden und wurde gelöscht',
     network_error: 'Netzwerkfehler, bitte versuchen Sie es später erneut',
     search_product: 'Produkte suchen',
     search_provider: 'Dienstanbieter suchen',

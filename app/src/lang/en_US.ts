@@ -225,6 +225,8 @@ const en_US = {
     will_install: 'The download is complete. Now start the installation?',
     down_fail: 'Download failed',
     down_loading: 'Downloading',
+    no_installer: "This device cannot install apps: please get the app from the provider's site",
+    package_refused: 'The package did not pass its safety check and was deleted',
     network_error: 'Network error, please try again later',
     search_product: 'Search Products',
     search_provider: 'Search Service Provider',

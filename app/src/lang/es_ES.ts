@@ -226,6 +226,8 @@ const es_ES: LangPack = {
     will_install: 'La descarga ha finalizado. ¿Iniciar la instalación ahora?',
     down_fail: 'Error en la descarga',
     down_loading: 'Descargando',
+    no_installer: 'Este dispositivo no puede instalar aplicaciones: descargue la aplicación desde el sitio del proveedor',
+    package_refused: 'El paquete no superó la comprobación de seguridad y se ha eliminado',
     network_error: 'Error de red, inténtalo de nuevo más tarde',
     search_product: 'Buscar productos',
     search_provider: 'Buscar proveedor de servicios',

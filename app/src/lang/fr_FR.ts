@@ -227,6 +227,8 @@ const fr_FR: LangPack = {
     will_install: "Le téléchargement est terminé. Lancer l'installation maintenant\u00a0?",
     down_fail: 'Échec du téléchargement',
     down_loading: 'Téléchargement en cours',
+    no_installer: "Cet appareil ne peut pas installer d'applications : téléchargez l'application sur le site du prestataire",
+    package_refused: "Le paquet n'a pas passé le contrôle de sécurité et a été supprimé",
     network_error: 'Erreur réseau, veuillez réessayer plus tard',
     search_product: 'Rechercher des produits',
     search_provider: 'Rechercher un prestataire',

@@ -226,6 +226,8 @@ const it_IT: LangPack = {
     will_install: "Download completato. Avviare ora l'installazione?",
     down_fail: 'Download non riuscito',
     down_loading: 'Download in corso',
+    no_installer: "Questo dispositivo non può installare app: scarica l'app dal sito del fornitore",
+    package_refused: 'Il pacchetto non ha superato il controllo di sicurezza ed è stato eliminato',
     network_error: 'Errore di rete, riprova più tardi',
     search_product: 'Cerca prodotti',
     search_provider: 'Cerca fornitore di servizi',

@@ -226,6 +226,8 @@ const ja_JP: LangPack = {
     will_install: 'ダウンロードが完了しました。今すぐインストールしますか？',
     down_fail: 'ダウンロードに失敗しました',
     down_loading: 'ダウンロード中',
+    no_installer: 'この端末ではアプリをインストールできません。提供者のサイトからアプリを入手してください',
+    package_refused: 'パッケージは安全確認に合格しなかったため削除されました',
     network_error: 'ネットワークエラーです。しばらくしてから再度お試しください',
     search_product: '銘柄を検索',
     search_provider: 'サービス提供者を検索',

@@ -226,6 +226,8 @@ const ko_KR: LangPack = {
     will_install: '다운로드가 완료되었습니다. 지금 설치하시겠습니까?',
     down_fail: '다운로드 실패',
     down_loading: '다운로드 중',
+    no_installer: '이 기기에서는 앱을 설치할 수 없습니다. 제공업체 사이트에서 앱을 받으세요',
+    package_refused: '패키지가 안전 검사를 통과하지 못해 삭제되었습니다',
     network_error: '네트워크 오류입니다. 잠시 후 다시 시도해 주세요',
     search_product: '상품 검색',
     search_provider: '서비스 제공업체 검색',

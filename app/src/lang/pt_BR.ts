@@ -226,6 +226,8 @@ const pt_BR: LangPack = {
     will_install: 'O download foi concluído. Iniciar a instalação agora?',
     down_fail: 'Falha no download',
     down_loading: 'Baixando',
+    no_installer: 'Este dispositivo não pode instalar aplicativos: baixe o aplicativo no site do provedor',
+    package_refused: 'O pacote não passou na verificação de segurança e foi excluído',
     network_error: 'Erro de rede. Tente novamente mais tarde',
     search_product: 'Buscar produtos',
     search_provider: 'Buscar provedor de serviços',

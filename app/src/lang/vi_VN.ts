@@ -226,6 +226,8 @@ const vi_VN: LangPack = {
     will_install: 'Tải xuống hoàn tất. Cài đặt ngay bây giờ?',
     down_fail: 'Tải xuống thất bại',
     down_loading: 'Đang tải xuống',
+    no_installer: 'Thiết bị này không thể cài đặt ứng dụng: vui lòng tải ứng dụng từ trang của nhà cung cấp',
+    package_refused: 'Gói cài đặt không qua được kiểm tra an toàn và đã bị xóa',
     network_error: 'Lỗi mạng, vui lòng thử lại sau',
     search_product: 'Tìm kiếm sản phẩm',
     search_provider: 'Tìm kiếm nhà cung cấp dịch vụ',

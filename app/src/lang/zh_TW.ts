@@ -226,6 +226,8 @@ const zh_TW: LangPack = {
     will_install: '下載完成，是否立即安裝？',
     down_fail: '下載失敗',
     down_loading: '下載中',
+    no_installer: '此裝置無法安裝應用程式，請至服務商網站取得應用程式',
+    package_refused: '安裝包未通過安全檢查，已刪除',
     network_error: '網路錯誤，請稍後再試',
     search_product: '搜尋商品',
     search_provider: '搜尋服務商',

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { operatorSession, registerReal, type Operator } from '../support/funds.ts'
+import { usePhoneApp } from '../support/phone-app.ts'
+
+const EMAIL = 'verified@example.com'
+const PASSWORD = 'verified-pass-1'
+// A real 1 × 1 PNG picture: the server decodes every upload.
+const CARD = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
+
+let operator: Operator
+const app = usePhoneApp(async (server) => {
+  await registerReal(server, EMAIL, PASSWORD)
+  operator = await operatorSession(server, 'reviewer', 'a long operator password')
+})
+
+// Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
+const tab = (label: string) => app.page.locator('ion-tab-bar:visible').getByText(label, { exact: true })
+const centre = () => app.page.locator('.user-centre:visible')
+const toast = (message: string | RegExp) => app.page.locator('ion-toast').getByText(message)
+/** Taps until `outcome` shows: the app's buttons share one half-second guard against double taps. */
+async function tapUntil(button: () => Locator, outcome: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await outcome.count()) === 0) await button().click()
+      return outcome.count()
+    })
+    .toBeGreaterThan(0)
+}
+/** A picture of the settled screen, for a person to look at, when SCREENSHOTS names a folder. */
+async function shot(name: string): Promise<void> {
+  const folder = process.env.SCREENSHOTS
+  if (!folder) return
+  await app.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  await app.page.screenshot({ path: `${folder}/${name}.png` })
+}
+
+async function uploadCard(side: string): Promise<void> {
+  // A toast lies over the picture boxes on a small phone until it goes.
+  await app.page.locator('ion-toast').first().waitFor({ state: 'detached' })
+  await expect
+    .poll(async () => {
+      const chooser = app.page.waitForEvent('filechooser', { timeout: 1000 }).catch(() => undefined)
+      await screen().getByRole('button', { name: side }).click()
+      const picker = await chooser
+      await picker?.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: CARD })
+      return picker !== undefined
+    })
+    .toBe(true)
+}
+
+describe('identity verification', () => {
+  it('signs in on a small phone and opens Verified from the user centre', async () => {
+    await app.page.setViewportSize({ width: 360, height: 740 })
+    await app.page.goto('/pages/user/sign_in')
+    await screen().getByLabel('Username').fill(EMAIL)
+    await screen().getByLabel('Password').fill(PASSWORD)
+    await screen().getByRole('button', { name: 'Log In' }).click()
+    await app.page.waitForURL('**/pages/index/index')
+    await tab('User').click()
+    await app.page.waitForURL('**/pages/user/index')
+    await centre().getByRole('button', { name: 'Verified', exact: true }).click()
+    await app.page.waitForURL('**/pages/user/real_name')
+  })
+
+  it('asks for what is missing, then submits both pictures and shows "Authenticating" with the form read-only', async () => {
+    await screen().getByRole('button', { name: 'Done' }).waitFor()
+    await shot('identity-empty')
+    await tapUntil(() => screen().getByRole('button', { name: 'Done' }), toast('Please type your real name'))
+    await screen().getByLabel('Real Name').fill('Alex Sample')
+    await screen().getByLabel('ID CARD', { exact: true }).fill('X1234567')
+    await uploadCard('ID CARD FRONT')
+    await expect.poll(() => screen().locator('img[src*="/static/identity/"]').count()).toBe(1)
+    await uploadCard('ID CARD REVERSE')
+    await expect.poll(() => screen().locator('img[src*="/static/identity/"]').count()).toBe(2)
+    // The pictures are private: their addresses carry a signature, and they load.
+    const loaded = await screen().locator('img[src*="/static/identity/"]').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))
+    expect(loaded).toEqual([1, 1])
+    await shot('identity-filled')
+
+    await tapUntil(() => screen().getByRole('button', { name: 'Done' }), toast('The authentication is successful, please wait for the review'))
+    await screen().getByRole('button', { name: 'Authenticating' }).waitFor()
+    expect(await screen().getByLabel('Real Name').isDisabled()).toBe(true)
+    await shot('identity-review')
+  })
+
+  it('shows "Authenticated" on the next show once an operator approves', async () => {
+    const waiting = await operator.identities()
+    expect(waiting).toEqual([expect.objectContaining({ realName: 'Alex Sample' })])
+    await operator.approveIdentity(waiting[0]!.uid)
+    await screen().getByRole('button', { name: 'Back' }).click()
+    await app.page.waitForURL('**/pages/user/index')
+    await centre().getByRole('button', { name: 'Verified', exact: true }).click()
+    await screen().getByRole('button', { name: 'Authenticated' }).waitFor()
+    expect(await screen().getByLabel('ID CARD', { exact: true }).inputValue()).toBe('X1234567')
+    await shot('identity-verified')
+  })
+})
