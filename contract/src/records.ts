@@ -86,7 +86,9 @@ export const Quote = Type.Object({
   vol: Type.Optional(Numeric),
   /** Added by the app: arrival time "hh:MM:ss" in UTC. */
   time: Type.Optional(Type.String()),
-  /** Added by the app: a `once` list or a list restored from the device. */
+  /** Sent by the server on a product whose market is closed, in a list where other markets trade. */
+  closed: Type.Optional(Type.Boolean()),
+  /** Added by the app: a `once` list, a closed product of a live list, or a list restored from the device. */
   atCloseDay: Type.Optional(Type.Boolean()),
 })
 export type Quote = Static<typeof Quote>

@@ -1,11 +1,14 @@
-/** Keeps these products trading whatever the clock says, so the boards stay live during a test. */
-export async function openMarkets(serverUrl: string, symbols: readonly string[]): Promise<void> {
+/** Forces these products open or closed whatever the clock says, so a test sees the market it needs. */
+export async function forceMarkets(serverUrl: string, symbols: readonly string[], open: boolean): Promise<void> {
   for (const symbol of symbols) {
     const answer = await fetch(`${serverUrl}/dev/market/open`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ symbol, open: true }),
+      body: JSON.stringify({ symbol, open }),
     })
-    if (!answer.ok) throw new Error(`cannot open the market of ${symbol}: ${answer.status}`)
+    if (!answer.ok) throw new Error(`cannot force the market of ${symbol}: ${answer.status}`)
   }
 }
+
+/** Keeps these products trading whatever the clock says, so the boards stay live during a test. */
+export const openMarkets = (serverUrl: string, symbols: readonly string[]): Promise<void> => forceMarkets(serverUrl, symbols, true)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
-import { openMarkets } from '../support/market.ts'
+import { forceMarkets, openMarkets } from '../support/market.ts'
 
 const HOME_SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY', 'XAGUSD', 'US30', 'NAS100', 'GER40', 'SOL', 'XRP']
 
@@ -69,6 +69,35 @@ describe('home board', () => {
     const shown = await lastRow.textContent()
     await expect.poll(() => lastRow.textContent(), { timeout: 15_000 }).not.toBe(shown)
     await app.page.locator('.home__title:visible').scrollIntoViewIfNeeded()
+  })
+
+  it('greys a closed market row by row, holds its time and figures still inside its day range, and its chart says Closed at once', async () => {
+    await forceMarkets(app.server.url, ['US30'], false)
+    const us30 = boardRows().filter({ hasText: 'Dow Jones 30' })
+    await expect.poll(() => us30.evaluate((row) => row.classList.contains('is-closed')), { timeout: 15_000 }).toBe(true)
+    expect(await greyedRows().count()).toBe(1)
+    const still = await us30.textContent()
+    const live = boardRows().filter({ hasText: 'Bitcoin' })
+    const btc = await live.textContent()
+    await expect.poll(() => live.textContent(), { timeout: 15_000 }).not.toBe(btc)
+    expect(await us30.textContent()).toBe(still)
+    const figures = await us30.evaluate((row) => {
+      const [, sell, buy] = [...row.querySelectorAll('.quote-row__main')].map((cell) => Number(cell.textContent))
+      const [, low, high] = [...row.querySelectorAll('.quote-row__sub')].map((cell) => Number(cell.textContent))
+      return { inRange: low! <= sell! && buy! <= high! }
+    })
+    expect(figures).toEqual({ inRange: true })
+
+    await us30.click()
+    await app.page.waitForURL(/\/pages\/index\/chart\?symbol=US30&.*closed=1/)
+    // Said from the first drawing on, not after the five-second wait for a candle a closed market never sends.
+    const actions = app.page.locator('.ion-page:not(.ion-page-hidden) .chart-actions')
+    await actions.waitFor()
+    expect(await actions.innerText()).toBe('Closed')
+    await app.page.goBack()
+    await app.page.waitForURL('**/pages/index/index')
+    await forceMarkets(app.server.url, ['US30'], true)
+    await expect.poll(() => greyedRows().count(), { timeout: 15_000 }).toBe(0)
   })
 
   it('opens the chart of a tapped row with its figures', async () => {

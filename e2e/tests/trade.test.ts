@@ -6,6 +6,8 @@ const app = usePhoneApp()
 
 const UP = 'rgb(0, 101, 255)'
 const DOWN = 'rgb(240, 81, 80)'
+const FLAT = 'rgb(112, 112, 112)'
+const signColour = (value: number) => (value > 0 ? UP : value < 0 ? DOWN : FLAT)
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
 const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -33,6 +35,17 @@ async function lastClose(symbol: string): Promise<string> {
 const colourOf = (element: Locator) => element.evaluate((node) => getComputedStyle(node).color)
 const numberIn = async (element: Locator) => Number(await element.innerText())
 const money = (value: number | string) => Number(value).toFixed(2)
+
+/** Chooses a half of the positions switch, tapping again when a tap fell inside the switch's 300 ms window. */
+async function chooseList(label: 'Opening' | 'Pending'): Promise<void> {
+  const half = screen().getByRole('tab', { name: label })
+  await expect
+    .poll(async () => {
+      if ((await half.getAttribute('aria-selected')) !== 'true') await half.click()
+      return half.getAttribute('aria-selected')
+    })
+    .toBe('true')
+}
 
 describe('a whole trade on a demo account', () => {
   it('creates a demo account in one tap from sign in', async () => {
@@ -89,7 +102,7 @@ describe('a whole trade on a demo account', () => {
       }
     })
     expect(Number.isFinite(shown.value)).toBe(true)
-    expect(shown).toEqual({ ...shown, colour: shown.value > 0 ? UP : DOWN, priceColour: shown.value > 0 ? UP : DOWN })
+    expect(shown).toEqual({ ...shown, colour: signColour(shown.value), priceColour: signColour(shown.value) })
     expect(await row.innerText()).toContain('Market Price')
 
     await row.click()
@@ -110,7 +123,7 @@ describe('a whole trade on a demo account', () => {
     expect(await numberIn(row.locator('.order-card__profits'))).toBe(total)
     // The fee was booked when the order opened and the profit when it was covered.
     expect(money(total)).toBe(money(Number(await serverBalance()) - 10000))
-    expect(await colourOf(history.locator('[data-test="total"]'))).toBe(total > 0 ? UP : DOWN)
+    expect(await colourOf(history.locator('[data-test="total"]'))).toBe(signColour(total))
   })
 
   it('shows the server\'s balance on the positions screen once nothing is open', async () => {
@@ -121,5 +134,38 @@ describe('a whole trade on a demo account', () => {
     await expect.poll(() => positions.locator('[data-test="net-worth"]').innerText()).toBe(money(balance))
     expect(await positions.locator('[data-test="available"]').innerText()).toBe(money(balance))
     expect(await positions.locator('[data-test="ratio"]').innerText()).toBe('∞%')
+    // Nothing open: a total of 0 is neither a gain nor a loss, and a signed-in user is not sent to sign in again.
+    expect(await positions.locator('[data-test="total"]').innerText()).toBe('0')
+    expect(await colourOf(positions.locator('[data-test="total"]'))).toBe(FLAT)
+    await positions.locator('.default-page').waitFor()
+    expect(await positions.getByRole('button', { name: 'Log in' }).count()).toBe(0)
+    await chooseList('Pending')
+    await positions.getByText('Expected Profit and Loss').waitFor()
+    await positions.locator('.default-page').waitFor()
+    expect(await positions.getByRole('button', { name: 'Log in' }).count()).toBe(0)
+  })
+
+  it('keeps the account figures of the open positions while the pending orders are shown', async () => {
+    const price = Number(await lastClose('BTC'))
+    const token = await sessionToken()
+    const place = (fields: { priceType: 1 | 2; price: number }) =>
+      fetch(`${app.server.url}/app/entrust/open`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ direction: 0, amount: 0, loss: 0, profit: 0, volume: 0.01, currenPrice: price, symbol: 'BTC', ...fields }),
+      }).then((answer) => answer.json() as Promise<{ code: number }>)
+    // A buy that fills now and one far under the market that cannot: valued now, the waiting one would "gain" 40% of the price.
+    expect(await place({ priceType: 1, price })).toMatchObject({ code: 200 })
+    expect(await place({ priceType: 2, price: Math.round(price * 0.6) })).toMatchObject({ code: 200 })
+
+    const positions = screen()
+    const netWorth = async () => Number(await positions.locator('[data-test="net-worth"]').innerText())
+    await chooseList('Opening')
+    await positions.locator('.order-list__row').filter({ hasText: 'Market Price' }).waitFor()
+    const onOpening = await netWorth()
+    await chooseList('Pending')
+    await positions.locator('.order-list__row').filter({ hasText: 'Pending Order' }).waitFor()
+    // The open position moves a few cents a step; the waiting order's "profit" would add hundreds.
+    expect(Math.abs((await netWorth()) - onOpening)).toBeLessThan(5)
   })
 })

@@ -195,7 +195,12 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
     },
     priceList(type) {
       const symbols = PRICE_LISTS.get(type)
-      return symbols?.flatMap((s) => quotes.get(s) ?? [])
+      // A closed product says so in its record, so a list where other markets trade can grey it alone.
+      return symbols?.flatMap((s) => {
+        const quote = quotes.get(s)
+        if (!quote) return []
+        return isOpen(s) ? quote : { ...quote, closed: true }
+      })
     },
     isListOpen(type) {
       return (PRICE_LISTS.get(type) ?? []).some(isOpen)
@@ -256,8 +261,9 @@ function quoteOf(product: MarketProduct, tick: Tick, day: PointCandle | undefine
     sell: pointsToText(tick.bid, dp),
     buy: pointsToText(tick.ask, dp),
     increase,
-    high: pointsToText(Math.max(day?.high ?? tick.price, tick.price), dp),
-    low: pointsToText(Math.min(day?.low ?? tick.price, tick.price), dp),
+    // The day's range holds the prices shown beside it: the ask under the high, the bid over the low.
+    high: pointsToText(Math.max(day?.high ?? tick.ask, tick.ask), dp),
+    low: pointsToText(Math.min(day?.low ?? tick.bid, tick.bid), dp),
     vol: day?.vol ?? 0,
     ts: tick.time,
   }

@@ -140,6 +140,28 @@ describe('price subscriptions', () => {
   })
 })
 
+describe('a list that mixes open and closed markets', () => {
+  it('marks each closed product, holds its prices still and keeps them inside its day range', async () => {
+    for (const symbol of PRICE_LISTS.get('9999')!) app.market.setOpen(symbol, symbol !== 'US30')
+    const client = await connect()
+    client.send({ sign: 'price', tab: '9999' })
+    await client.frame(1)
+    step(3)
+    await client.frame(4)
+    const lists = client.frames.map((f) => JSON.parse(f) as Quote[])
+    const us30 = lists.map((list) => list.find((q) => q.symbol === 'US30')!)
+    expect(us30.map((q) => q.closed)).toEqual([true, true, true, true])
+    expect(new Set(us30.map((q) => `${q.sell}/${q.buy}/${q.high}/${q.low}`)).size).toBe(1)
+    for (const list of lists) {
+      expect(list.filter((q) => q.closed).map((q) => q.symbol)).toEqual(['US30'])
+      for (const q of list) {
+        expect(Number(q.low)).toBeLessThanOrEqual(Number(q.sell))
+        expect(Number(q.high)).toBeGreaterThanOrEqual(Number(q.buy))
+      }
+    }
+  })
+})
+
 describe('kline subscriptions', () => {
   it('sends the live candle of the period at once and on every tick of the product', async () => {
     step(1)

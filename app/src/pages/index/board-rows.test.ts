@@ -52,7 +52,17 @@ describe('board rows', () => {
     expect(row!.figures.value.sell).toBe('1.1')
     expect(row!.quote.sell).toBe('6')
     board.setInView(row!, true)
-    expect(row!.figures.value).toMatchObject({ sell: '6', change: '-2', rising: false, closed: true })
+    expect(row!.figures.value).toMatchObject({ sell: '6', change: '-2', trend: -1, closed: true })
+  })
+
+  it('stops the clock of a row while its market stays closed and starts it again when it opens', () => {
+    const board = boardRows()
+    board.show([quote('US30', { time: '10:40:00', atCloseDay: true })])
+    board.show([quote('US30', { time: '10:40:01', atCloseDay: true })])
+    const [row] = board.rows.value
+    expect(row!.figures.value.time).toBe('10:40:00')
+    board.show([quote('US30', { time: '10:40:02' })])
+    expect(row!.figures.value).toMatchObject({ time: '10:40:02', closed: false })
   })
 
   it('gives a symbol listed twice a row of its own', () => {

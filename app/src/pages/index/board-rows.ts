@@ -23,7 +23,10 @@ export interface BoardRows {
 }
 
 function refresh(row: BoardRow): void {
+  const shown = row.figures.value
   const figures = quoteFigures(row.quote)
+  // A closed market's clock stands still at the first list that showed it closed.
+  if (figures.closed && shown.closed) figures.time = shown.time
   if (!sameFigures(figures, row.figures.value)) row.figures.value = figures
 }
 

@@ -15,7 +15,7 @@ const HISTORY: Candle[] = [
   { id: 1_767_000_060, open: 101, high: 103, low: 100, close: 102, vol: 7 },
 ]
 
-const ROUTE: ChartRoute = { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.5', high: '110', low: '90', vol: '12' }
+const ROUTE: ChartRoute = { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.5', high: '110', low: '90', vol: '12', closed: false }
 
 function requestsTo(path: string): URL[] {
   return fake.http.requests.map((request) => new URL(request.url)).filter((url) => url.pathname.endsWith(path))
@@ -73,11 +73,11 @@ describe('reading the parameters', () => {
     { query: { symbol: '', id: '7' }, want: null },
     {
       query: { symbol: 'BTC', id: '7' },
-      want: { symbol: 'BTC', id: '7', enName: 'BTC', price: 0, high: 0, low: 0, vol: 0 },
+      want: { symbol: 'BTC', id: '7', enName: 'BTC', price: 0, high: 0, low: 0, vol: 0, closed: false },
     },
     {
-      query: { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.50', high: '110', low: 'abc', vol: '3' },
-      want: { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.50', high: '110', low: 0, vol: '3' },
+      query: { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.50', high: '110', low: 'abc', vol: '3', closed: '1' },
+      want: { symbol: 'BTC', id: '7', enName: 'Bitcoin', price: '101.50', high: '110', low: 0, vol: '3', closed: true },
     },
   ] as Array<{ query: LocationQuery; want: ChartRoute | null }>)('$query', ({ query, want }) => {
     expect(readChartRoute(query)).toEqual(want)
@@ -161,6 +161,15 @@ describe('buttons over the wait for the first live candle', () => {
     expect(screen.form.value).toBe('open')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(screen.waitSeconds.value).toBe(1000)
+    expect(screen.form.value).toBe('open')
+  })
+
+  it('say "Closed" at once for a product opened from a closed row, and open on a candle that comes all the same', async () => {
+    const { screen, socket } = await shownAndSubscribed(chartScreen({ ...ROUTE, closed: true }))
+    expect(screen.form.value).toBe('closed')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(screen.waitSeconds.value).toBe(0)
+    socket.receive(candle(1_767_000_120, 104))
     expect(screen.form.value).toBe('open')
   })
 

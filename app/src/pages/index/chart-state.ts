@@ -36,6 +36,8 @@ export interface ChartRoute {
   high: Numeric
   low: Numeric
   vol: Numeric
+  /** Opened from a row greyed as closed: the screen says "Closed" at once instead of waiting for a candle. */
+  closed: boolean
 }
 
 /** The latest live candle; before the first one only the figures passed in with the product. */
@@ -67,6 +69,7 @@ export function readChartRoute(query: LocationQuery): ChartRoute | null {
     high: numeric(query.high),
     low: numeric(query.low),
     vol: numeric(query.vol),
+    closed: first(query.closed) === '1',
   }
 }
 
@@ -197,7 +200,8 @@ export function useChartScreen(route: ChartRoute) {
   /** Opens the stream for this visit; `historyFresh` when the history has just arrived and needs no second fetch. */
   async function bindStartSocket(historyFresh = false): Promise<void> {
     const mine = ++visit
-    loading.value = true
+    // A closed market sends no candle; a candle that comes all the same opens Sell and Buy.
+    loading.value = !route.closed
     stopWait()
     // Candles completed while the screen was hidden come with a fresh history; live candles alone would leave a gap.
     const hasHistory = history.value.length > 0
@@ -208,7 +212,7 @@ export function useChartScreen(route: ChartRoute) {
     }
     if (mine !== visit) return
     await stream.bindStartSocket()
-    if (mine === visit) startWait()
+    if (mine === visit && !route.closed) startWait()
   }
 
   function selectPeriod(period: Period): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Quote } from '@trelvo/contract'
-import { UP_COLOR, DOWN_COLOR } from '@/theme/rise'
+import { UP_COLOR, DOWN_COLOR, FLAT_COLOR } from '@/theme/rise'
 import QuoteBoard from './quote-board.vue'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
@@ -17,7 +17,7 @@ function board(quotes: Quote[]) {
 describe('board', () => {
   it.each([
     { increase: '1.25', badge: '+1.25', color: UP_COLOR },
-    { increase: '0', badge: '0', color: DOWN_COLOR },
+    { increase: '0', badge: '0', color: FLAT_COLOR },
     { increase: '-2.10', badge: '-2.10', color: DOWN_COLOR },
   ])('a row with increase $increase', ({ increase, badge, color }) => {
     const row = board([quote({ increase })]).wrapper.find('.quote-row')

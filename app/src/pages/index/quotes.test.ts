@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { Quote } from '@trelvo/contract'
-import { UP_COLOR, DOWN_COLOR } from '@/theme/rise'
+import { UP_COLOR, DOWN_COLOR, FLAT_COLOR } from '@/theme/rise'
 import { chartPath, figuresColor, quoteFigures, readPriceList } from './quotes.ts'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
@@ -21,6 +21,14 @@ describe('reading a price list', () => {
   it('greys every row of a closed-market list', () => {
     const rows = readPriceList({ once: [quote(), quote({ symbol: 'ETH' })] }, NOON)
     expect(rows?.map((row) => row.atCloseDay)).toEqual([true, true])
+  })
+
+  it('greys only the products the server marks closed in a live list', () => {
+    const rows = readPriceList([quote(), quote({ symbol: 'US30', closed: true })], NOON)
+    expect(rows?.map((row) => [row.symbol, row.atCloseDay])).toEqual([
+      ['BTC', undefined],
+      ['US30', true],
+    ])
   })
 
   it.each([
@@ -43,10 +51,11 @@ describe('rise and fall', () => {
   it.each([
     { increase: '1.25', text: '+1.25', color: UP_COLOR },
     { increase: 0.01, text: '+0.01', color: UP_COLOR },
-    { increase: 0, text: '0', color: DOWN_COLOR },
-    { increase: '0.00', text: '0.00', color: DOWN_COLOR },
+    { increase: 0, text: '0', color: FLAT_COLOR },
+    { increase: '0.00', text: '0.00', color: FLAT_COLOR },
+    { increase: '-0.00', text: '-0.00', color: FLAT_COLOR },
     { increase: '-0.37', text: '-0.37', color: DOWN_COLOR },
-    { increase: 'n/a', text: 'n/a', color: DOWN_COLOR },
+    { increase: 'n/a', text: 'n/a', color: FLAT_COLOR },
   ])('increase $increase shows $text', ({ increase, text, color }) => {
     const figures = quoteFigures(quote({ increase }))
     expect(figures.change).toBe(text)
@@ -64,6 +73,12 @@ describe('chart of a row', () => {
   it('carries the row figures percent-encoded, in order', () => {
     expect(chartPath(quote({ symbol: 'EURUSD', enName: 'EUR/USD & co', increase: '-0.5' }))).toBe(
       '/pages/index/chart?symbol=EURUSD&enName=EUR%2FUSD%20%26%20co&price=100.5&id=7&increase=-0.5&high=101&low=99&vol=12',
+    )
+  })
+
+  it('tells the chart that a greyed row is closed', () => {
+    expect(chartPath(quote({ vol: undefined, atCloseDay: true }))).toBe(
+      '/pages/index/chart?symbol=BTC&enName=Bitcoin&price=100.5&id=7&increase=1.25&high=101&low=99&closed=1',
     )
   })
 

@@ -3,27 +3,30 @@ import type { Quote } from '@trelvo/contract'
 import { readServerFrame } from '@/api/server-frames'
 import { decimal, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
-import { riseColor } from '@/theme/rise'
+import { signColor } from '@/theme/rise'
 import { CHART_PATH, type PageTarget } from '@/pages.ts'
 
-/** Rows of one price list as the boards show them: a closed-market list greyed, all stamped with the arrival time. Null for another shape. */
+/**
+ * Rows of one price list as the boards show them, all stamped with the arrival time: a closed-market list greyed
+ * whole, a live list row by row where the server marks a product closed. Null for another shape.
+ */
 export function readPriceList(value: unknown, now = Date.now()): Quote[] | null {
   const frame = readServerFrame(value, 'price')
   if (frame?.kind !== 'prices' && frame?.kind !== 'closedPrices') return null
   const time = timeFormat(now, 'hh:MM:ss')
-  const closed = frame.kind === 'closedPrices'
+  const allClosed = frame.kind === 'closedPrices'
   // Rows are replaced whole on every push and never changed in place, so they stay out of Vue's deep reactivity.
-  return frame.quotes.map((quote) => markRaw(closed ? { ...quote, time, atCloseDay: true } : { ...quote, time }))
+  return frame.quotes.map((quote) => markRaw(allClosed || quote.closed === true ? { ...quote, time, atCloseDay: true } : { ...quote, time }))
 }
 
-/** A rise is an `increase` above 0; 0, a fall and an unreadable figure all show as not rising. */
-function isRising(quote: Pick<Quote, 'increase'>): boolean {
-  return tryMath(() => decimal(quote.increase).gt(0)) ?? false
+/** The sign of `increase`: 1 up, -1 down, 0 for no change and for an unreadable figure. */
+function trendOf(quote: Pick<Quote, 'increase'>): -1 | 0 | 1 {
+  return tryMath(() => decimal(quote.increase).cmp(0)) ?? 0
 }
 
 /** Colour of a row's prices and the background of its badge; greyed rows use their own style. */
-export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'rising'>): string | undefined {
-  return figures.closed ? undefined : riseColor(figures.rising)
+export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'trend'>): string | undefined {
+  return figures.closed ? undefined : signColor(figures.trend)
 }
 
 /** What a board row shows of one quote, as text, worked out once per quote. */
@@ -36,14 +39,15 @@ export interface QuoteFigures {
   high: string
   /** `increase`, with "+" before a rise. */
   change: string
-  rising: boolean
+  /** 1 rising, -1 falling, 0 unchanged. */
+  trend: -1 | 0 | 1
   closed: boolean
 }
 
 const shown = (value: unknown) => String(value ?? '')
 
 export function quoteFigures(quote: Quote): QuoteFigures {
-  const rising = isRising(quote)
+  const trend = trendOf(quote)
   return {
     name: shown(quote.enName),
     time: shown(quote.time),
@@ -51,8 +55,8 @@ export function quoteFigures(quote: Quote): QuoteFigures {
     low: shown(quote.low),
     buy: shown(quote.buy),
     high: shown(quote.high),
-    change: rising ? `+${String(quote.increase)}` : String(quote.increase),
-    rising,
+    change: trend > 0 ? `+${String(quote.increase)}` : String(quote.increase),
+    trend,
     closed: quote.atCloseDay === true,
   }
 }
@@ -65,7 +69,7 @@ export function sameFigures(a: QuoteFigures, b: QuoteFigures): boolean {
     a.low === b.low &&
     a.high === b.high &&
     a.change === b.change &&
-    a.rising === b.rising &&
+    a.trend === b.trend &&
     a.closed === b.closed &&
     a.name === b.name
   )
@@ -73,11 +77,12 @@ export function sameFigures(a: QuoteFigures, b: QuoteFigures): boolean {
 
 const CHART_FIELDS = ['symbol', 'enName', 'price', 'id', 'increase', 'high', 'low', 'vol'] as const
 
-/** The chart screen of a row, with the row's figures in the query; a field the row lacks is left out. */
+/** The chart screen of a row, with the row's figures and whether it is greyed closed in the query; a field the row lacks is left out. */
 export function chartPath(quote: Quote): PageTarget {
   const query = CHART_FIELDS.flatMap((field) => {
     const value = quote[field]
     return value === undefined || value === null ? [] : [`${field}=${encodeURIComponent(String(value))}`]
   })
+  if (quote.atCloseDay === true) query.push('closed=1')
   return `${CHART_PATH}?${query.join('&')}`
 }

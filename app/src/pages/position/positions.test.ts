@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@trelvo/contract'
-import { accountTotals, emptyBook, NO_MARGIN_RATIO, revalue, sheetAction, sheetRecord, shownFee } from '@/pages/position/positions'
+import { accountBookAfter, accountTotals, emptyBook, NO_MARGIN_RATIO, revalue, sheetAction, sheetRecord, shownFee } from '@/pages/position/positions'
 import { openPosition } from '@/fixtures/orders'
 
 
@@ -90,5 +90,26 @@ describe('the order sheet', () => {
 
   it('has no record once the list no longer reaches its place', () => {
     expect(sheetRecord(revalue([openPosition()])!.list, 1)).toBeUndefined()
+  })
+})
+
+describe('the book behind the account figures', () => {
+  const open = revalue([openPosition({ transactionPrice: '19.50' })])!
+  const pending = revalue([openPosition({ orderId: '3001', priceType: 2, isDispose: false, transactionPrice: '25.00' })])!
+
+  it.each([
+    { what: 'an open-position push replaces it', previous: emptyBook, pushed: open, dispose: true, want: open },
+    { what: 'an empty open-position push empties it', previous: open, pushed: emptyBook, dispose: true, want: emptyBook },
+    { what: 'a pending list keeps the open positions', previous: open, pushed: pending, dispose: false, want: open },
+    { what: 'a pending list still arriving after the switch back keeps them', previous: open, pushed: pending, dispose: true, want: open },
+  ])('$what', ({ previous, pushed, dispose, want }) => {
+    expect(accountBookAfter(previous, pushed, dispose)).toBe(want)
+  })
+
+  it('gives the same net worth on both halves of the switch', () => {
+    const onOpening = accountTotals(accountBookAfter(emptyBook, open, true), '10000')
+    const onPending = accountTotals(accountBookAfter(accountBookAfter(emptyBook, open, true), pending, false), '10000')
+    expect(onOpening).toEqual({ netWorth: '9990.00', advancePaymentRatio: '203877.55', prepaymentAvailable: '9985.10' })
+    expect(onPending).toEqual(onOpening)
   })
 })

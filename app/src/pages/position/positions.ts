@@ -31,6 +31,14 @@ export function revalue(records: readonly OrderRecord[]): PositionBook | undefin
 }
 
 /**
+ * The book the account figures come from after a push: an open-position list replaces it, a pending list keeps the
+ * last one, since an order that has not filled holds no margin and makes no profit.
+ */
+export function accountBookAfter(previous: PositionBook, pushed: PositionBook, dispose: boolean): PositionBook {
+  return dispose && pushed.list.every((record) => record.isDispose !== false) ? pushed : previous
+}
+
+/**
  * Net worth (balance plus the sum of `interest`), net worth per margin in %, and what is left after the margin.
  * The ratio is worked out in exact decimals too, and shown without trailing zeros.
  */
