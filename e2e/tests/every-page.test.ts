@@ -4,12 +4,6 @@ import { launchBrowser } from '../support/browser.ts'
 import { startServer, type ReferenceServer } from '../support/server.ts'
 import { PAGE_PATHS } from '../../app/src/pages.ts'
 
-/**
- * Screens still routed to their empty state, which shows their own path. A screen that is built must leave this list,
- * and the README's screen table says the same.
- */
-const NOT_BUILT_YET: ReadonlySet<string> = new Set<string>()
-
 let server: ReferenceServer
 let browser: Browser
 
@@ -43,8 +37,7 @@ describe.each(['en_US', 'de_DE'])('every page path in %s at 360 x 740', (lang) =
   })
   afterAll(() => phone?.context.close())
 
-  it('opens each screen without an error, and only the screens not built yet show their path', async () => {
-    const placeholders: string[] = []
+  it('opens each screen without an error, and none shows its own path in place of a screen', async () => {
     const failures: string[] = []
     for (const path of PAGE_PATHS) {
       phone.errors.length = 0
@@ -58,10 +51,9 @@ describe.each(['en_US', 'de_DE'])('every page path in %s at 360 x 740', (lang) =
       if (!drawn) failures.push(`${path}: no screen shown`)
       await phone.page.waitForLoadState('networkidle')
       const shown = await phone.page.locator('.ion-page:visible .default-page__content').allInnerTexts()
-      if (shown.some((content) => content.trim() === `/${path}`)) placeholders.push(path)
+      if (shown.some((content) => content.trim() === `/${path}`)) failures.push(`${path}: shows its path, not a screen`)
       if (phone.errors.length) failures.push(`${path}: ${phone.errors.join('; ')}`)
     }
     expect(failures).toEqual([])
-    expect(placeholders).toEqual(PAGE_PATHS.filter((path) => NOT_BUILT_YET.has(path)))
   })
 })
