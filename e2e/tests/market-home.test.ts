@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
 import { forceMarkets, openMarkets } from '../support/market.ts'
+import { swipe } from '../support/touch.ts'
 
 const HOME_SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY', 'XAGUSD', 'US30', 'NAS100', 'GER40', 'SOL', 'XRP']
 
@@ -103,5 +104,39 @@ describe('home board', () => {
   it('opens the chart of a tapped row with its figures', async () => {
     await boardRows().filter({ hasText: 'Bitcoin' }).click()
     await app.page.waitForURL(/\/pages\/index\/chart\?symbol=BTC&enName=Bitcoin&price=[\d.]+&id=[^&]+&increase=/)
+  })
+})
+
+describe('home banners', () => {
+  const track = () => app.page.locator('.banner-carousel__track:visible')
+  // Each change of the shown banner with the page's time of it, recorded in the page as it happens.
+  const turns = () => app.page.evaluate(() => (window as unknown as { bannerTurns: { at: number; shown: number }[] }).bannerTurns)
+  const shown = async () => (await turns()).at(-1)?.shown
+
+  it('turn forwards on their own, round past the last, and one turned by hand stays its full time', async () => {
+    await app.page.goto('/pages/index/index')
+    await expect.poll(() => app.page.locator('.banner-carousel__dot:visible').count(), { timeout: 15_000 }).toBe(3)
+    await app.page.evaluate(() => {
+      const dots = Array.from(document.querySelectorAll('.banner-carousel__dot'))
+      const log: { at: number; shown: number }[] = [{ at: performance.now(), shown: dots.findIndex((dot) => dot.classList.contains('is-current')) }]
+      Object.assign(window, { bannerTurns: log })
+      new MutationObserver(() => {
+        const now = dots.findIndex((dot) => dot.classList.contains('is-current'))
+        if (now !== log.at(-1)?.shown) log.push({ at: performance.now(), shown: now })
+      }).observe(dots[0]!.parentElement!, { subtree: true, attributes: true })
+    })
+    for (const next of [1, 2, 0]) await expect.poll(shown, { timeout: 10_000 }).toBe(next)
+    // Round from the last to the first, the track rests at its start again.
+    await expect.poll(() => track().evaluate((element) => element.scrollLeft)).toBe(0)
+
+    // Halfway to the next turn, a finger turns the banner.
+    await app.page.waitForTimeout(1_500)
+    const box = await track().boundingBox()
+    if (!box) throw new Error('the banners are not drawn')
+    await swipe(app.page, box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
+    await expect.poll(shown).toBe(1)
+    await expect.poll(shown, { timeout: 10_000 }).toBe(2)
+    const [byHand, next] = (await turns()).slice(-2)
+    expect(next!.at - byHand!.at).toBeGreaterThanOrEqual(2_900)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
+import { swipe } from '../support/touch.ts'
 
 const app = usePhoneApp()
 
@@ -95,19 +96,6 @@ describe('the Explore tab', () => {
   })
 })
 
-/** A finger drawn sideways across the screen at height `y`, as the phone's touch screen reports it. */
-async function swipe(y: number, fromX: number, toX: number): Promise<void> {
-  const touch = await app.context.newCDPSession(app.page)
-  const steps = 10
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
-  for (let step = 1; step <= steps; step++) {
-    const x = fromX + ((toX - fromX) * step) / steps
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-}
-
 describe('the explore screen', () => {
   it('pages the news inside its first pane and swipes over to the advertisements', async () => {
     await app.page.evaluate(() => localStorage.setItem('customer_lang', JSON.stringify('en_US')))
@@ -120,7 +108,7 @@ describe('the explore screen', () => {
 
     const box = await newsPane.boundingBox()
     if (!box) throw new Error('the news pane is not drawn')
-    await swipe(box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
+    await swipe(app.page, box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
     await expect.poll(async () => (await adsPane.boundingBox())?.x).toBe(0)
     expect(await adsPane.locator('[data-test="picture-placeholder"]').count()).toBe(10)
   })
