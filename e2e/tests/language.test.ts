@@ -32,23 +32,39 @@ async function openApp(storedLang?: string) {
     }, storedLang)
   }
   const page = await context.newPage()
+  // What a launch leaves in the console: errors and every answer that failed.
+  const problems: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text())
+  })
+  page.on('response', (answer) => {
+    if (answer.status() >= 400) problems.push(`${answer.status()} ${new URL(answer.url()).pathname}`)
+  })
   await page.goto('/')
   await page.waitForURL('**/pages/index/index')
   // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
   const labels = page.locator('ion-tab-bar:visible ion-tab-button ion-label')
-  return { page, labels }
+  const documentLanguage = () => page.evaluate(() => document.documentElement.lang)
+  return { page, labels, problems, documentLanguage }
 }
 
 describe('display language at start', () => {
   it('starts a fresh device in English and stores en_US', async () => {
-    const { page, labels } = await openApp()
+    const { page, labels, problems, documentLanguage } = await openApp()
     await expect.poll(() => labels.allTextContents()).toEqual(['Home', 'Position', 'Explore', 'History', 'User'])
     expect(await page.evaluate(() => localStorage.getItem('customer_lang'))).toBe('"en_US"')
+    expect(await documentLanguage()).toBe('en-US')
+    // The launch steps (the leverage setting among them) and the page's icon all answer.
+    await page.locator('.home__board .quote-row:visible').first().waitFor()
+    expect(problems).toEqual([])
+    // People with poor sight may enlarge the figures.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
   })
 
   it('starts in German when the device holds de_DE', async () => {
-    const { page, labels } = await openApp('de_DE')
+    const { page, labels, documentLanguage } = await openApp('de_DE')
     await expect.poll(() => labels.allTextContents()).toEqual(de_DE.tabs)
     expect(await page.evaluate(() => localStorage.getItem('customer_lang'))).toBe('"de_DE"')
+    expect(await documentLanguage()).toBe('de-DE')
   })
 })

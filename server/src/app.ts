@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { QuietRequestLogs } from './http/request-logs.ts'
 import { requireAnswerSchemas } from './http/answer-schemas.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { isSessionOf, liveTokens, userForToken } from './accounts/sessions.ts'
@@ -82,6 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       redact: { paths: ['req.headers.authorization', '*.password', '*.code', '*.token'], censor: '[hidden]' },
     },
     bodyLimit: 64 * 1024,
+    logController: new QuietRequestLogs(),
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)
   requireAnswerSchemas(app)

@@ -37,7 +37,7 @@ const Settings = Type.Object({
   UPDATE_VERSION: Type.Optional(Type.Integer()),
   UPDATE_URL: Type.Optional(Type.String()),
   UPDATE_SHA256: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })),
-  /** The leverage setting the auxiliary service answers; /getSetting/LEVER is 400 without it. */
+  /** The leverage setting the auxiliary service answers; without it, the leverage of the server's margin rule. */
   LEVER_SETTING: Type.Optional(Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' })),
   /** Advance payment ratio (percent) below which open positions are stopped out. */
   /** The deposit coins, fiat channels, company bank accounts, amount bounds and withdrawal fees; the file in settings/ by default. */

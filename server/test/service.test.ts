@@ -36,16 +36,14 @@ describe('update check', () => {
 })
 
 describe('leverage setting', () => {
-  it('answers HTTP 400 while LEVER_SETTING is not set', async () => {
-    app = await testApp()
-    expect((await get('/getSetting/LEVER')).statusCode).toBe(400)
-  })
-
-  it('answers the value once it is set', async () => {
-    app = await testApp({ LEVER_SETTING: '200' })
+  it.each([
+    { setting: undefined, value: '4' },
+    { setting: '200', value: '200' },
+  ])('answers $value when LEVER_SETTING is $setting', async ({ setting, value }) => {
+    app = await testApp(setting === undefined ? {} : { LEVER_SETTING: setting })
     const response = await get('/getSetting/LEVER')
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ data: { value: '200' } })
+    expect(response.json()).toEqual({ data: { value } })
   })
 })
 

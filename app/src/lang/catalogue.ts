@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/storage-keys'
+import { setDocumentLanguage } from '@/platform/document-language'
 import { log } from '@/platform/log'
 import en_US, { type LangPack } from './en_US.ts'
 import { isLangCode, type LangCode } from './langs.ts'
@@ -51,7 +52,7 @@ export function preloadLanguage(code: LangCode): Promise<void> {
  * otherwise they change as soon as its pack arrives.
  */
 export function setLanguage(code: LangCode): void {
-  composer.locale.value = code
+  applyLocale(code)
   preloadLanguage(code).catch((error: unknown) => log('language pack failed to load', code, error))
 }
 
@@ -64,7 +65,12 @@ export async function startCatalogue(): Promise<void> {
     await preloadLanguage(code).catch((error: unknown) => log('language pack failed to load', code, error))
   }
   // A stored code that names no pack is kept as it is: every look-up then shows its key path or empty text.
+  applyLocale(code)
+}
+
+function applyLocale(code: string): void {
   composer.locale.value = code
+  setDocumentLanguage(code)
 }
 
 function currentPack(): Partial<LangPack> {

@@ -235,7 +235,7 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
           if (stopped) return
           await ensurePast(symbol)
         }
-        log.info({ ms: Math.round(performance.now() - started) }, 'market history ready')
+        log.debug({ ms: Math.round(performance.now() - started) }, 'market history ready')
       })()
     },
     async stop() {

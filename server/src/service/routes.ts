@@ -7,6 +7,7 @@ import { AppUpdate, AuxAnswer, Banner, ProviderRecord } from '@trelvo/contract'
 import type { AppContext } from '../context.ts'
 import { publicBase } from '../http/client.ts'
 import { plainJsonErrors } from '../http/plain-errors.ts'
+import { LEVER } from '../trading/valuation.ts'
 import { findProvider, providerDirectory } from './providers.ts'
 
 const staticDir = fileURLToPath(new URL('../../static/', import.meta.url))
@@ -43,10 +44,10 @@ export function serviceRoutes(ctx: AppContext): FastifyPluginAsync {
       app.get(`${update.down_url.slice(app.prefix.length)}.sha256`, { schema: { response: { 200: Type.String() } } }, async (_request, reply) => reply.type('text/plain').send(digest))
     }
 
-    app.get('/getSetting/LEVER', { schema: { response: { 200: AuxAnswer(LeverSetting), 400: AuxAnswer(Type.Null()) } } }, async (_request, reply) => {
-      if (config.LEVER_SETTING === undefined) return reply.status(400).send({ data: null })
-      return { data: { value: config.LEVER_SETTING } }
-    })
+    // Unset, the app is told the leverage the server's own margin rule uses, so its launch step succeeds.
+    app.get('/getSetting/LEVER', { schema: { response: { 200: AuxAnswer(LeverSetting) } } }, async () => ({
+      data: { value: config.LEVER_SETTING ?? String(LEVER) },
+    }))
 
     app.get('/banner', { schema: answers(Type.Array(Banner)) }, async (request): Promise<AuxAnswer<Banner[]>> => {
       const base = `${publicBase(config, request)}${app.prefix}/banners`
