@@ -52,7 +52,11 @@ describe('the provider directory', () => {
       .toBe(1)
     await sheet().getByRole('heading', { name: 'Harbourline Markets' }).waitFor()
     await sheet().getByText('version:2.4.0').waitFor()
-    expect(await sheet().getByRole('button', { name: 'Download & Use' }).count()).toBe(1)
+    // Both buttons sit side by side inside the small phone's screen once the sheet has risen, without scrolling.
+    const boxes = () => Promise.all(['Direct access', 'Download & Use'].map((name) => sheet().getByRole('button', { name }).boundingBox()))
+    await expect.poll(async () => (await boxes()).every((box) => box !== null && box.y + box.height <= 740)).toBe(true)
+    const [getIn, down] = await boxes()
+    expect(getIn?.y).toBe(down?.y)
     await shot('providers-details')
     await sheet().getByRole('button', { name: 'Contact Email: copy' }).click()
     await toast('Copy Success').waitFor()
