@@ -29,6 +29,7 @@ import { createMarket, type MarketEngine } from './market/market.ts'
 import { marketRoutes } from './market/routes.ts'
 import { newsRoutes } from './news/routes.ts'
 import { uploadRoutes } from './accounts/uploads.ts'
+import { movePrivateUploads } from './identity/private-files.ts'
 import { privateFolder, privateLinks, signingSecret } from './identity/private-links.ts'
 import { identityRoutes, privateFileRoutes } from './identity/routes.ts'
 import { identityService } from './identity/verification.ts'
@@ -142,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const uploads = join(config.DATA_DIR, 'uploads')
   mkdirSync(uploads, { recursive: true })
   mkdirSync(privateFolder(config), { recursive: true })
+  await movePrivateUploads(ctx)
   await app.register(privateFileRoutes(ctx, links), { prefix: '/static/identity' })
   await app.register(fastifyStatic, {
     root: uploads,

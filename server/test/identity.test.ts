@@ -1,8 +1,11 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IdentityRecord } from '@trelvo/contract'
-import { LINK_LIFETIME_MS } from '../src/identity/private-links.ts'
+import { movePrivateUploads } from '../src/identity/private-files.ts'
+import { LINK_LIFETIME_MS, privateLinks, signingSecret } from '../src/identity/private-links.ts'
 import { call, operatorToken, uploadProof } from './funds/money-moves.ts'
-import { signUpDemo, testApp, type SignedUp, type TestApp } from './support.ts'
+import { PNG, signUpDemo, testApp, type SignedUp, type TestApp } from './support.ts'
 
 let app: TestApp
 let user: SignedUp
@@ -115,6 +118,16 @@ describe('identity pictures', () => {
 
     app.clock.advance(LINK_LIFETIME_MS)
     expect((await picture(url)).statusCode).toBe(404)
+  })
+
+  it('left among the public uploads by an older server are moved out of reach before serving', async () => {
+    const name = `${'ab'.repeat(16)}.png`
+    writeFileSync(join(app.ctx.config.DATA_DIR, 'uploads', name), PNG)
+    await app.ctx.db.insertInto('uploads').values({ name, user_id: Number(user.uid), kind: 'auth', created_at: 0 }).execute()
+    expect((await picture(`/upload/${name}`)).statusCode).toBe(200)
+    await movePrivateUploads(app.ctx)
+    expect((await picture(`/upload/${name}`)).statusCode).toBe(404)
+    expect((await picture(privateLinks(signingSecret(app.ctx.config)).sign(name, app.clock.now()))).statusCode).toBe(200)
   })
 
   it("are signed afresh in every record the owner reads, and in operators' lists", async () => {

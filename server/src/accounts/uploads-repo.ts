@@ -9,3 +9,8 @@ export async function insertUpload(db: Executor, upload: UploadsTable): Promise<
 export function findUpload(db: Executor, userId: number, name: string) {
   return db.selectFrom('uploads').select(['name', 'kind', 'created_at']).where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
 }
+
+/** File names of every upload of one kind. */
+export async function uploadNamesOf(db: Executor, kind: string): Promise<string[]> {
+  return (await db.selectFrom('uploads').select('name').where('kind', '=', kind).execute()).map((row) => row.name)
+}
