@@ -19,8 +19,13 @@ describe('readUploadAnswer', () => {
     expect(readUploadAnswer(body)).toEqual({ url: '/upload/a.png' })
   })
 
-  it.each(['<html>', '{"code":200}', '%E0%A4%A'])('fails on %j', (body) => {
+  it.each(['<html>', '{"code":200}', '{"code":200,"data":{"url":5}}', '%E0%A4%A'])('fails on %j', (body) => {
     expect(() => readUploadAnswer(body)).toThrow()
+  })
+
+  it('fails a refused upload with the message as the server wrote it', () => {
+    const refusal = '{"code":500,"msg":"Please choose a PNG, JPEG or WebP picture","data":null}'
+    expect(() => readUploadAnswer(refusal)).toThrow(expect.objectContaining({ kind: 'refused', msg: 'Please choose a PNG, JPEG or WebP picture' }))
   })
 })
 

@@ -1,17 +1,35 @@
-import type { UploadKind, UploadResult } from '@trelvo/contract'
+import { CODE_OK, UploadResult, type Envelope, type UploadKind } from '@trelvo/contract'
 import { BASE_REQUEST } from '@/config'
 import { httpRequest } from '@/platform/http'
 import { pickImage } from '@/platform/image-picker'
 import { hideLoading, showLoading, toast } from '@/platform/toast'
 import { text } from '@/lang/catalogue'
+import { matches } from './checker.ts'
+import { RequestFailed } from './client.ts'
 import { authorization } from './headers.ts'
 import { timeoutSignal } from './timeout.ts'
 
-/** The upload answer may come wrapped in line breaks, spaces and percent-encoding. */
+function parseUploadAnswer(body: string): Partial<Envelope> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    parsed = JSON.parse(decodeURIComponent(body.replace(/\s/g, '')))
+  }
+  return typeof parsed === 'object' && parsed !== null ? parsed : {}
+}
+
+/**
+ * The upload answer may come wrapped in line breaks, spaces and percent-encoding. A refusal fails with the server's
+ * message as it was written; a success whose `data` is no stored file's path fails as unreadable.
+ */
 export function readUploadAnswer(body: string): UploadResult {
-  const parsed: unknown = JSON.parse(decodeURIComponent(body.replace(/\s/g, '')))
-  if (typeof parsed !== 'object' || parsed === null || !('data' in parsed)) throw new Error('upload answer without data')
-  return parsed.data as UploadResult
+  const envelope = parseUploadAnswer(body)
+  if (envelope.code !== undefined && Number(envelope.code) !== CODE_OK) {
+    throw new RequestFailed('refused', { code: envelope.code, msg: envelope.msg ?? '', data: envelope.data })
+  }
+  if (!matches(UploadResult, envelope.data, 'upload answer')) throw new RequestFailed('unreadable')
+  return envelope.data
 }
 
 function fileName(image: Blob, kind: UploadKind): string {
