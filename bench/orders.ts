@@ -15,6 +15,7 @@ import { buildApp, type App } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import type { LoadOrder, LoadReport } from './orders.load.ts'
+import { askClients } from './stream-fanout.clients.ts'
 import type { WorkerOrder, WorkerReport } from './stream-fanout.worker.ts'
 
 const RATE = 200
@@ -87,32 +88,21 @@ async function traders(base: string): Promise<string[]> {
 const orderBody = JSON.stringify({ direction: 0, priceType: 1, price: 0, amount: 0, loss: 0, profit: 0, volume: 0.01, currenPrice: 0, symbol: 'ETH' })
 
 /** `count` requests at RATE a second from the load process, timed there. */
-async function paced(count: number, target: Omit<LoadOrder, 'count' | 'rate'>): Promise<number[] & { failed?: number; elapsed?: number }> {
+async function paced(count: number, target: Omit<LoadOrder, 'count' | 'rate'>): Promise<LoadReport> {
   load.send({ count, rate: RATE, ...target } satisfies LoadOrder)
   const [report] = (await once(load, 'message')) as [LoadReport]
-  return Object.assign(report.latencies, { failed: report.failed, elapsed: report.elapsed })
+  return report
 }
 
-function summary(rounds: Awaited<ReturnType<typeof paced>>[]): Run {
-  const latencies = rounds.flat().sort((a, b) => a - b)
+function summary(rounds: LoadReport[]): Run {
+  const latencies = rounds.flatMap((round) => round.latencies).sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN
-  const seconds = rounds.reduce((sum, round) => sum + (round.elapsed ?? 0), 0)
-  const failed = rounds.reduce((sum, round) => sum + (round.failed ?? 0), 0)
+  const seconds = rounds.reduce((sum, round) => sum + round.elapsed, 0)
+  const failed = rounds.reduce((sum, round) => sum + round.failed, 0)
   return { rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? Number.NaN, failed }
 }
 
-function askStreams(order: WorkerOrder, answer?: WorkerReport['kind']): Promise<WorkerReport[]> {
-  return Promise.all(
-    streams.map(
-      (worker) =>
-        new Promise<WorkerReport>((resolve) => {
-          if (answer) worker.once('message', (report: WorkerReport) => resolve(report))
-          worker.send(order)
-          if (!answer) resolve({ kind: 'connected' })
-        }),
-    ),
-  )
-}
+const askStreams = (order: WorkerOrder, answer?: WorkerReport['kind']) => askClients(streams, order, answer)
 
 const row = (name: string, run: Run) =>
   `  ${name.padEnd(34)} ${run.rate.toFixed(0).padStart(4)}/s   p50 ${run.p50.toFixed(2)} ms   p99 ${run.p99.toFixed(2)} ms   max ${run.max.toFixed(1)} ms   failed ${run.failed}`
@@ -132,7 +122,7 @@ try {
   // Warm up every path (JIT, prepared statements, sockets), then bare, ours, orders twice over, so a drift of the
   // machine during the run weighs on all three alike.
   for (const target of [bare, noop, order]) await paced(RATE, target)
-  const rounds = { bare: [] as Awaited<ReturnType<typeof paced>>[], noop: [] as Awaited<ReturnType<typeof paced>>[], order: [] as Awaited<ReturnType<typeof paced>>[] }
+  const rounds: Record<'bare' | 'noop' | 'order', LoadReport[]> = { bare: [], noop: [], order: [] }
   await askStreams({ kind: 'measure' })
   for (let round = 0; round < 2; round++) {
     rounds.bare.push(await paced(RATE * SECONDS, bare))

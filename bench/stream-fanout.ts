@@ -13,6 +13,7 @@ import { HOME_TAB } from '@trelvo/contract'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/database.ts'
+import { askClients } from './stream-fanout.clients.ts'
 import type { WorkerOrder, WorkerReport } from './stream-fanout.worker.ts'
 
 const CLIENTS = 1000
@@ -50,18 +51,7 @@ const hubUrl = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace('ht
 const workerFile = fileURLToPath(new URL('./stream-fanout.worker.ts', import.meta.url))
 const workers: ChildProcess[] = Array.from({ length: PROCESSES }, () => fork(workerFile, [], { execArgv: ['--import', 'tsx'] }))
 
-function ask(order: WorkerOrder, answer?: WorkerReport['kind']): Promise<WorkerReport[]> {
-  return Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<WorkerReport>((resolve) => {
-          if (answer) worker.once('message', (report: WorkerReport) => resolve(report))
-          worker.send(order)
-          if (!answer) resolve({ kind: 'connected' })
-        }),
-    ),
-  )
-}
+const ask = (order: WorkerOrder, answer?: WorkerReport['kind']) => askClients(workers, order, answer)
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
