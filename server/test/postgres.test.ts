@@ -2,7 +2,7 @@ import Big from 'big.js'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Candle, ClosedOrder, TransactionRecord } from '@trelvo/contract'
-import { balanceOf, sumOfEntries } from '../src/funds/ledger.ts'
+import { balanceOf, post, sumOfEntries } from '../src/funds/ledger.ts'
 import { authed, envelope, onPostgres, signUpDemo, signUpReal, testApp } from './support.ts'
 import { call, decide, depositCrypto, fundRows, ledgerHolds, operatorToken, USER_TRON } from './funds/money-moves.ts'
 import { bookedRows, marketOrder, place, step } from './trading/market-moves.ts'
@@ -80,6 +80,34 @@ describe.runIf(onPostgres())('on PostgreSQL', () => {
         select sum(amount)::text as total, pg_typeof(sum(amount))::text as type from ledger_entries where user_id = ${userId} and mock_status = 2`.execute(db)
       expect(rows[0]).toEqual({ total: (await sumOfEntries(db, userId, 2)).toFixed(), type: 'numeric' })
       expect(new Big(rows[0]!.total).eq(await balanceOf(db, userId, 2))).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('books the first entries of an account from two transactions at once into one balance row', async () => {
+    const app = await testApp()
+    try {
+      const { db } = app.ctx
+      const userId = Number((await signUpReal(app)).uid)
+      const deposit = (ref: string) => [{ userId, mockStatus: 1, amount: '0.25', kind: 'deposit' as const, ref }]
+      let posted!: () => void
+      let commit!: () => void
+      const firstPosted = new Promise<void>((resolve) => (posted = resolve))
+      const mayCommit = new Promise<void>((resolve) => (commit = resolve))
+      const first = db.transaction().execute(async (trx) => {
+        await post(trx, deposit('a'), app.clock.now())
+        posted()
+        await mayCommit
+      })
+      await firstPosted
+      const second = db.transaction().execute((trx) => post(trx, deposit('b'), app.clock.now()))
+      // The second waits for the first's row; let the first commit only once it does.
+      while ((await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db)).rows[0]!.waiting === 0);
+      commit()
+      await Promise.all([first, second])
+      expect((await balanceOf(db, userId, 1)).toString()).toBe('0.5')
+      expect((await sumOfEntries(db, userId, 1)).toString()).toBe('0.5')
     } finally {
       await app.close()
     }

@@ -1,6 +1,7 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, type CreateTableBuilder, type Kysely, type QueryExecutor } from 'kysely'
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+/** Of the database or of a transaction on it. */
+export function isPostgres(db: { getExecutor(): QueryExecutor }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

@@ -1,5 +1,6 @@
 import Big from 'big.js'
-import { PostgresAdapter, type Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import { isPostgres } from '../db/columns.ts'
 import type { Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -44,33 +45,41 @@ export async function post(trx: Transaction<Database>, entries: LedgerEntry[], n
         created_at: now,
       })
       .execute()
-    const current = await lockedBalance(trx, entry.userId, entry.mockStatus)
-    if (current === undefined) {
-      await trx
-        .insertInto('balances')
-        .values({ user_id: entry.userId, mock_status: entry.mockStatus, amount: amount.toString() })
-        .execute()
-    } else {
-      await trx
-        .updateTable('balances')
-        .set({ amount: new Big(current).plus(amount).toString() })
-        .where('user_id', '=', entry.userId)
-        .where('mock_status', '=', entry.mockStatus)
-        .execute()
-    }
+    await moveBalance(trx, entry.userId, entry.mockStatus, amount)
   }
 }
 
-/** The account's balance row, to be read as it is or locked first. */
-function balanceRow(db: Executor, userId: number, mockStatus: number) {
-  return db.selectFrom('balances').select('amount').where('user_id', '=', userId).where('mock_status', '=', mockStatus)
+/**
+ * PostgreSQL adds to its exact numeric balance in one statement, which also makes the first row of an account
+ * once when two transactions book its first entries at the same time. SQLite keeps decimal text and serialises
+ * writers by itself, so the sum is made here.
+ */
+async function moveBalance(trx: Transaction<Database>, userId: number, mockStatus: number, amount: Big): Promise<void> {
+  const row = { user_id: userId, mock_status: mockStatus, amount: amount.toString() }
+  if (isPostgres(trx)) {
+    await trx
+      .insertInto('balances')
+      .values(row)
+      .onConflict((conflict) => conflict.columns(['user_id', 'mock_status']).doUpdateSet({ amount: sql<string>`balances.amount + excluded.amount` }))
+      .execute()
+    return
+  }
+  const current = (await balanceRow(trx, userId, mockStatus).executeTakeFirst())?.amount
+  if (current === undefined) {
+    await trx.insertInto('balances').values(row).execute()
+  } else {
+    await trx
+      .updateTable('balances')
+      .set({ amount: new Big(current).plus(amount).toString() })
+      .where('user_id', '=', userId)
+      .where('mock_status', '=', mockStatus)
+      .execute()
+  }
 }
 
-/** SQLite serialises writers by itself; PostgreSQL needs the row locked for the read-modify-write. */
-async function lockedBalance(trx: Transaction<Database>, userId: number, mockStatus: number) {
-  let query = balanceRow(trx, userId, mockStatus)
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate()
-  return (await query.executeTakeFirst())?.amount
+/** The account's balance row. */
+function balanceRow(db: Executor, userId: number, mockStatus: number) {
+  return db.selectFrom('balances').select('amount').where('user_id', '=', userId).where('mock_status', '=', mockStatus)
 }
 
 export async function balanceOf(db: Executor, userId: number, mockStatus: number): Promise<Big> {

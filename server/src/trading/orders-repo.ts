@@ -112,8 +112,15 @@ const ORDER_COLUMNS = [
   'closed_at',
 ] as const satisfies readonly (keyof OrdersTable)[]
 
+/** The live book in the order it was placed: PostgreSQL hands rows back in no set order, and an update moves them. */
 export async function liveOrders(db: Executor): Promise<OrdersTable[]> {
-  return db.selectFrom('orders').select(ORDER_COLUMNS).where('state', 'in', ['pending', 'open']).execute()
+  return db
+    .selectFrom('orders')
+    .select(ORDER_COLUMNS)
+    .where('state', 'in', ['pending', 'open'])
+    .orderBy('created_at')
+    .orderBy('order_no')
+    .execute()
 }
 
 export async function liveOrdersOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<OrdersTable[]> {
