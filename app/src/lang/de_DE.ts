@@ -60,6 +60,10 @@ const de_DE: LangPack = {
     cancel: 'Stornieren',
     history_orders: 'Orderhistorie',
     order_info: 'Orderdetails',
+    modify: 'Ändern',
+    save_levels: 'Speichern',
+    close_part: 'Teilweise schließen',
+    close_volume: 'Zu schließendes Volumen',
   },
   live: {
     live: 'Live',

@@ -59,6 +59,10 @@ const en_US = {
     cancel: 'Cancel',
     history_orders: 'History Orders',
     order_info: 'Order Info',
+    modify: 'Modify',
+    save_levels: 'Save',
+    close_part: 'Close part',
+    close_volume: 'Volume to close',
   },
   live: {
     live: 'Live',

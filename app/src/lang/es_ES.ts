@@ -60,6 +60,10 @@ const es_ES: LangPack = {
     cancel: 'Cancelar',
     history_orders: 'Historial de órdenes',
     order_info: 'Detalles de la orden',
+    modify: 'Modificar',
+    save_levels: 'Guardar',
+    close_part: 'Cerrar una parte',
+    close_volume: 'Volumen a cerrar',
   },
   live: {
     live: 'En vivo',

@@ -61,6 +61,10 @@ const fr_FR: LangPack = {
     cancel: 'Annuler',
     history_orders: 'Historique des ordres',
     order_info: "Détails de l'ordre",
+    modify: 'Modifier',
+    save_levels: 'Enregistrer',
+    close_part: 'Clôturer en partie',
+    close_volume: 'Volume à clôturer',
   },
   live: {
     live: 'En direct',

@@ -60,6 +60,10 @@ const it_IT: LangPack = {
     cancel: 'Annulla',
     history_orders: 'Storico ordini',
     order_info: 'Dettagli ordine',
+    modify: 'Modifica',
+    save_levels: 'Salva',
+    close_part: 'Chiudi in parte',
+    close_volume: 'Volume da chiudere',
   },
   live: {
     live: 'Live',

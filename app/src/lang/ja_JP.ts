@@ -60,6 +60,10 @@ const ja_JP: LangPack = {
     cancel: '注文取消',
     history_orders: '注文履歴',
     order_info: '注文情報',
+    modify: '変更',
+    save_levels: '保存',
+    close_part: '一部決済',
+    close_volume: '決済する数量',
   },
   live: {
     live: 'ライブ',

@@ -60,6 +60,10 @@ const ko_KR: LangPack = {
     cancel: '주문 취소',
     history_orders: '주문 내역',
     order_info: '주문 정보',
+    modify: '수정',
+    save_levels: '저장',
+    close_part: '부분 청산',
+    close_volume: '청산할 수량',
   },
   live: {
     live: '실시간',

@@ -60,6 +60,10 @@ const pt_BR: LangPack = {
     cancel: 'Cancelar',
     history_orders: 'Histórico de ordens',
     order_info: 'Detalhes da ordem',
+    modify: 'Alterar',
+    save_levels: 'Salvar',
+    close_part: 'Fechar parte',
+    close_volume: 'Volume a fechar',
   },
   live: {
     live: 'Ao vivo',

@@ -60,6 +60,10 @@ const th_TH: LangPack = {
     cancel: 'ยกเลิกคำสั่ง',
     history_orders: 'ประวัติคำสั่งซื้อขาย',
     order_info: 'ข้อมูลคำสั่ง',
+    modify: 'แก้ไข',
+    save_levels: 'บันทึก',
+    close_part: 'ปิดบางส่วน',
+    close_volume: 'ปริมาณที่จะปิด',
   },
   live: {
     live: 'สด',

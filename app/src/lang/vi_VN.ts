@@ -60,6 +60,10 @@ const vi_VN: LangPack = {
     cancel: 'Hủy lệnh',
     history_orders: 'Lịch sử lệnh',
     order_info: 'Thông tin lệnh',
+    modify: 'Sửa lệnh',
+    save_levels: 'Lưu',
+    close_part: 'Đóng một phần',
+    close_volume: 'Khối lượng cần đóng',
   },
   live: {
     live: 'Trực tiếp',

@@ -60,6 +60,10 @@ const zh_TW: LangPack = {
     cancel: '取消掛單',
     history_orders: '歷史訂單',
     order_info: '訂單資訊',
+    modify: '修改',
+    save_levels: '儲存',
+    close_part: '部分平倉',
+    close_volume: '平倉手數',
   },
   live: {
     live: '即時',

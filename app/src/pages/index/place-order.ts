@@ -34,18 +34,28 @@ export interface LiveCandle extends Partial<Candle> {
   diff?: number
 }
 
-export interface OrderState extends Omit<OrderRoute, 'price'> {
-  /** The order price field: the live close for a market order, typed text for a pending one. */
+/**
+ * What the price, volume, stop-loss and take-profit steppers read and write: the order screen's state, or a live
+ * order's levels being changed, so both hold to the same steps and bounds.
+ */
+export interface LevelForm {
+  direction: Direction
+  /** The price the levels keep their distance from; for a pending order also its own price field. */
   price: Numeric
-  type: PriceType
   volume: Numeric
   loss?: Numeric
   profit?: Numeric
   openLoss: boolean
   openProfit: boolean
+  productInfo?: ProductInfo
+}
+
+export interface OrderState extends Omit<OrderRoute, 'price'>, LevelForm {
+  /** The order price field: the live close for a market order, typed text for a pending one. */
+  price: Numeric
+  type: PriceType
   levers: string[]
   currentLever: string
-  productInfo?: ProductInfo
   socketData: LiveCandle
   lastData: LiveCandle
   balance: number
@@ -195,7 +205,7 @@ export function payRate(state: OrderState): string | undefined {
   })
 }
 
-function nearest(state: OrderState, rate: Numeric | undefined, sign: '+' | '-'): number | undefined {
+function nearest(state: LevelForm, rate: Numeric | undefined, sign: '+' | '-'): number | undefined {
   return tryMath(() => {
     const factor = math(1, sign, rate ?? 0)
     return Number(math(math(state.price, '*', factor), 'toFixed', state.productInfo?.decimalPlaces ?? 2))
@@ -203,22 +213,22 @@ function nearest(state: OrderState, rate: Numeric | undefined, sign: '+' | '-'):
 }
 
 /** The nearest allowed stop loss: below the price for a buy, above it for a sell. */
-export function standardLossprice(state: OrderState): number | undefined {
+export function standardLossprice(state: LevelForm): number | undefined {
   return nearest(state, state.productInfo?.lossRate, state.direction === 0 ? '-' : '+')
 }
 
 /** The nearest allowed take profit: above the price for a buy, below it for a sell. */
-export function standardProfitprice(state: OrderState): number | undefined {
+export function standardProfitprice(state: LevelForm): number | undefined {
   return nearest(state, state.productInfo?.profitRate, state.direction === 0 ? '+' : '-')
 }
 
 /** Switching on fills in the nearest allowed price of the moment; switching off empties the field. */
-export function switchLoss(state: OrderState, on: boolean): void {
+export function switchLoss(state: LevelForm, on: boolean): void {
   state.openLoss = on
   state.loss = on ? standardLossprice(state) : undefined
 }
 
-export function switchProfit(state: OrderState, on: boolean): void {
+export function switchProfit(state: LevelForm, on: boolean): void {
   state.openProfit = on
   state.profit = on ? standardProfitprice(state) : undefined
 }
@@ -230,7 +240,7 @@ interface FieldRule {
 }
 
 /** Step and bounds of each stepper; a bound that is absent is not checked. */
-export function fieldRule(state: OrderState, field: SteppedField): FieldRule {
+export function fieldRule(state: LevelForm, field: SteppedField): FieldRule {
   const info = state.productInfo
   const buy = state.direction === 0
   switch (field) {
@@ -249,12 +259,12 @@ export function fieldRule(state: OrderState, field: SteppedField): FieldRule {
   }
 }
 
-function isSwitchedOff(state: OrderState, field: SteppedField): boolean {
+function isSwitchedOff(state: LevelForm, field: SteppedField): boolean {
   return (field === 'loss' && !state.openLoss) || (field === 'profit' && !state.openProfit)
 }
 
 // Writes the field back as a number (empty text is 0); undefined when it is off or holds no number.
-function readField(state: OrderState, field: SteppedField): number | undefined {
+function readField(state: LevelForm, field: SteppedField): number | undefined {
   if (isSwitchedOff(state, field)) return undefined
   const value = Number(state[field] ?? '')
   if (!Number.isFinite(value)) return undefined
@@ -263,7 +273,7 @@ function readField(state: OrderState, field: SteppedField): number | undefined {
 }
 
 /** A press on − (-1) or + (+1). */
-export function stepField(state: OrderState, field: SteppedField, sign: -1 | 1): OrderNotice | undefined {
+export function stepField(state: LevelForm, field: SteppedField, sign: -1 | 1): OrderNotice | undefined {
   const { step, lower, upper } = fieldRule(state, field)
   if (step === undefined) return undefined
   const value = readField(state, field)
@@ -278,7 +288,7 @@ export function stepField(state: OrderState, field: SteppedField, sign: -1 | 1):
 }
 
 /** Leaving the volume, stop-loss or take-profit field brings a value outside its bounds back to the bound. */
-export function clampField(state: OrderState, field: Exclude<SteppedField, 'price'>): OrderNotice | undefined {
+export function clampField(state: LevelForm, field: Exclude<SteppedField, 'price'>): OrderNotice | undefined {
   const { lower, upper } = fieldRule(state, field)
   const value = readField(state, field)
   if (value === undefined || value === 0) return undefined
