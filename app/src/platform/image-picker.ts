@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 
 /** Picks one image from the camera or the album; null when the user cancels. */
 export type ImagePickerPort = () => Promise<Blob | null>
 
 const devicePicker: ImagePickerPort = async () => {
+  // Loaded on first use: the camera plugin is no part of the start.
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
   try {
     const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80 })
     if (!photo.webPath) return null
