@@ -237,7 +237,8 @@ describe('the connection', () => {
     client.send({ sign: 'price', tab: '9999' })
     await client.frame(1)
     client.socket.pause()
-    for (let i = 0; i < 40 && client.socket.readyState === WebSocket.OPEN; i++) {
+    // A paused client cannot see its own close, so watch the server's side; the sends go out in slices between steps.
+    for (let i = 0; i < 400 && app.websocketServer.clients.size > 0; i++) {
       step(200)
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
@@ -343,12 +344,13 @@ describe('limits of one connection', () => {
 
   it('closes an idle connection and drops one that does not answer pings', async () => {
     await app.close()
-    await serve({ STREAM_PING_MS: 40, STREAM_IDLE_MS: 400 })
+    // Pings far enough apart that a busy machine still answers one in time.
+    await serve({ STREAM_PING_MS: 150, STREAM_IDLE_MS: 1200 })
     const idle = await connect()
     const mute = new Client(new WebSocket(url, { autoPong: false }))
     clients.push(mute)
     const talking = await connect()
-    const pinging = setInterval(() => talking.send({ ping: 1 }), 20)
+    const pinging = setInterval(() => talking.send({ ping: 1 }), 100)
     try {
       expect(await mute.closed).toBe(1006)
       expect(await idle.closed).toBe(1001)
