@@ -31,13 +31,20 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context with an iPhone user agent, so Ionic draws its iOS look. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+/**
+ * A phone-sized context: by default 390 x 844 with an iPhone user agent, so Ionic draws its iOS look;
+ * `android` gives a 360 x 740 phone in Ionic's Material look.
+ */
+export function phoneContext(browser: Browser, baseURL: string, look: 'ios' | 'android' = 'ios'): Promise<BrowserContext> {
+  const android = look === 'android'
   return browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: android ? { width: 360, height: 740 } : { width: 390, height: 844 },
     deviceScaleFactor: 3,
-    userAgent: IPHONE_USER_AGENT,
+    userAgent: android ? ANDROID_USER_AGENT : IPHONE_USER_AGENT,
     isMobile: true,
     hasTouch: true,
   })

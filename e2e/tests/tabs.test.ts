@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { langs } from '../../app/src/lang/langs.ts'
+import { phoneContext } from '../support/browser.ts'
 import { usePhoneApp } from '../support/phone-app.ts'
 
 const app = usePhoneApp()
@@ -26,6 +28,29 @@ describe('tab bar at a phone size', () => {
     await tabBar().getByText(label, { exact: true }).click()
     await app.page.waitForURL(`**${path}`)
     await expect.poll(() => tabBar().locator('ion-tab-button.tab-selected').innerText()).toBe(label)
+  })
+})
+
+describe('tab labels on a 360 px Android phone', () => {
+  it.each(langs.map((lang) => lang.code))('fit on one line, uncut, in %s', async (code) => {
+    const context = await phoneContext(app.browser, app.server.url, 'android')
+    try {
+      await context.addInitScript((lang) => localStorage.setItem('customer_lang', JSON.stringify(lang)), code)
+      const page = await context.newPage()
+      await page.goto('/pages/index/index')
+      const labels = page.locator('ion-tab-bar:visible ion-tab-button ion-label')
+      const pack = (await import(`../../app/src/lang/${code}.ts`)) as { default: { tabs: string[] } }
+      await expect.poll(() => labels.allTextContents()).toEqual(pack.default.tabs)
+      const cut = await labels.evaluateAll((nodes) =>
+        nodes.flatMap((node) => {
+          const line = parseFloat(getComputedStyle(node).fontSize) * 1.6
+          return node.scrollWidth > node.clientWidth + 1 || node.getBoundingClientRect().height > line ? [node.textContent] : []
+        }),
+      )
+      expect(cut).toEqual([])
+    } finally {
+      await context.close()
+    }
   })
 })
 
