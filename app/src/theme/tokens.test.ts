@@ -36,4 +36,30 @@ describe('style tokens', () => {
       )
     expect(literal).toEqual([])
   })
+
+  it.each([
+    { text: '--color-text-muted', on: '--color-surface' },
+    { text: '--color-text-muted', on: '--color-fill-light' },
+    { text: '--color-text-muted', on: '--color-page' },
+    { text: '--color-flat', on: '--color-surface' },
+    { text: '--color-on-fill', on: '--color-flat' },
+  ])('$text reads at 4.5:1 or better on $on', ({ text, on }) => {
+    expect(contrast(tokenColour(text), tokenColour(on))).toBeGreaterThanOrEqual(4.5)
+  })
 })
+
+function tokenColour(name: string): number[] {
+  const hex = new RegExp(`${name}:\\s*#([0-9a-f]{6});`, 'i').exec(TOKENS)?.[1]
+  if (!hex) throw new Error(`${name} is not a six-digit colour`)
+  return [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16))
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light! + 0.05) / (dark! + 0.05)
+}
