@@ -165,7 +165,8 @@ describe('a whole trade on a demo account', () => {
     const onOpening = await netWorth()
     await chooseList('Pending')
     await positions.locator('.order-list__row').filter({ hasText: 'Pending Order' }).waitFor()
-    // The open position moves a few cents a step; the waiting order's "profit" would add hundreds.
-    expect(Math.abs((await netWorth()) - onOpening)).toBeLessThan(5)
+    // The open position moves with the market meanwhile; the waiting order's "profit" would add 40% of 0.01 BTC.
+    const waitingGain = price * 0.4 * 0.01
+    expect(Math.abs((await netWorth()) - onOpening)).toBeLessThan(waitingGain / 4)
   })
 })
