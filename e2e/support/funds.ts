@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
 import type { ReferenceServer } from './server.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -15,6 +16,20 @@ async function json<T>(answer: Response): Promise<Envelope<T>> {
   const body = (await answer.json()) as Envelope<T>
   if (body.code !== 200) throw new Error(`${answer.url}: ${body.code} ${body.msg}`)
   return body
+}
+
+// A real 1 × 1 PNG picture: the server decodes every upload.
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
+
+/** Signs in on the sign-in screen as a person would and waits for the home tab. */
+export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/pages/user/sign_in')
+  // Ionic keeps pages it has shown in the DOM (hidden), so only look at the visible one.
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last()
+  await screen.getByLabel('Username').fill(email)
+  await screen.getByLabel('Password').fill(password)
+  await screen.getByRole('button', { name: 'Log In' }).click()
+  await page.waitForURL('**/pages/index/index')
 }
 
 /** A registered (real) account through the e-mail code flow; the test signs in with it on the screen. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { registerReal } from '../support/funds.ts'
+import { registerReal, signInOnScreen } from '../support/funds.ts'
 import { usePhoneApp } from '../support/phone-app.ts'
 import de_DE from '../../app/src/lang/de_DE.ts'
 
@@ -18,11 +18,7 @@ async function useLanguage(code: string): Promise<void> {
 describe('the documents', () => {
   it('opens the agreement from the deposit screen without ticking its box, and returns to the form as it was', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 })
-    await app.page.goto('/pages/user/sign_in')
-    await screen().getByLabel('Username').fill(EMAIL)
-    await screen().getByLabel('Password').fill(PASSWORD)
-    await screen().getByRole('button', { name: 'Log In' }).click()
-    await app.page.waitForURL('**/pages/index/index')
+    await signInOnScreen(app.page, EMAIL, PASSWORD)
     await app.page.goto('/pages/user/deposit')
     await screen().getByRole('button', { name: 'Next' }).click()
     await screen().getByLabel(/Deposit Amount/).fill('1234')

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { registerReal, operatorSession, type Operator } from '../support/funds.ts'
+import { operatorSession, registerReal, signInOnScreen, TINY_PNG, type Operator } from '../support/funds.ts'
 import { usePhoneApp } from '../support/phone-app.ts'
 
 const EMAIL = 'holder@example.com'
 const PASSWORD = 'holder-pass-1'
 const PAYOUT_ADDRESS = 'TCsKFbeZNPfgu3Sj5ieVhEHmyZ2bnDWFRY'
-// A real 1 × 1 PNG picture: the server decodes every upload.
-const PROOF = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
 
 let operator: Operator
 const app = usePhoneApp(async (server) => {
@@ -42,11 +40,7 @@ const back = () => screen().getByRole('button', { name: 'Back' }).click()
 describe('money in and out of a real account', () => {
   it('signs in with the real account on a small phone', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 })
-    await app.page.goto('/pages/user/sign_in')
-    await screen().getByLabel('Username').fill(EMAIL)
-    await screen().getByLabel('Password').fill(PASSWORD)
-    await screen().getByRole('button', { name: 'Log In' }).click()
-    await app.page.waitForURL('**/pages/index/index')
+    await signInOnScreen(app.page, EMAIL, PASSWORD)
   })
 
   it('applies for a crypto deposit with a proof: it waits, and the balance does not move', async () => {
@@ -72,7 +66,7 @@ describe('money in and out of a real account', () => {
         const chooser = app.page.waitForEvent('filechooser', { timeout: 1000 }).catch(() => undefined)
         await screen().getByRole('button', { name: 'Deposit Proof' }).click()
         const picker = await chooser
-        await picker?.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PROOF })
+        await picker?.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: TINY_PNG })
         return picker !== undefined
       })
       .toBe(true)

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { operatorSession, registerReal, type Operator } from '../support/funds.ts'
+import { operatorSession, registerReal, signInOnScreen, TINY_PNG, type Operator } from '../support/funds.ts'
 import { usePhoneApp } from '../support/phone-app.ts'
 
 const EMAIL = 'verified@example.com'
 const PASSWORD = 'verified-pass-1'
-// A real 1 × 1 PNG picture: the server decodes every upload.
-const CARD = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNgSP0PAAHNAWWD1peDAAAAAElFTkSuQmCC', 'base64')
 
 let operator: Operator
 const app = usePhoneApp(async (server) => {
@@ -44,7 +42,7 @@ async function uploadCard(side: string): Promise<void> {
       const chooser = app.page.waitForEvent('filechooser', { timeout: 1000 }).catch(() => undefined)
       await screen().getByRole('button', { name: side }).click()
       const picker = await chooser
-      await picker?.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: CARD })
+      await picker?.setFiles({ name: 'card.png', mimeType: 'image/png', buffer: TINY_PNG })
       return picker !== undefined
     })
     .toBe(true)
@@ -53,11 +51,7 @@ async function uploadCard(side: string): Promise<void> {
 describe('identity verification', () => {
   it('signs in on a small phone and opens Verified from the user centre', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 })
-    await app.page.goto('/pages/user/sign_in')
-    await screen().getByLabel('Username').fill(EMAIL)
-    await screen().getByLabel('Password').fill(PASSWORD)
-    await screen().getByRole('button', { name: 'Log In' }).click()
-    await app.page.waitForURL('**/pages/index/index')
+    await signInOnScreen(app.page, EMAIL, PASSWORD)
     await tab('User').click()
     await app.page.waitForURL('**/pages/user/index')
     await centre().getByRole('button', { name: 'Verified', exact: true }).click()
