@@ -43,11 +43,14 @@ describe('managing an open position from its order sheet, on a small phone', () 
     expect(await sheetLevel('Take Profit').innerText()).toBe('0')
 
     await sheet().getByRole('button', { name: 'Modify' }).click()
+    const livePrice = async () => Number(await sheet().locator('[data-test="transaction-price"]').innerText())
+    const before = await livePrice()
     await sheet().getByRole('checkbox', { name: 'Take Profit' }).click()
-    // Switched on, the field offers the nearest level the product allows, above the price for a buy.
+    // Switched on, the field offers the nearest level the product allows, above the price for a buy; the market
+    // may tick between the reads, so the level is measured from the lower of the prices seen around the switch.
     const field = sheet().locator('#levels-profit')
     const nearest = Number(await field.inputValue())
-    expect(nearest).toBeGreaterThan(Number(await sheet().locator('[data-test="transaction-price"]').innerText()))
+    expect(nearest).toBeGreaterThan(Math.min(before, await livePrice()))
     const chosen = (nearest + 250).toFixed(2)
     await field.fill(chosen)
     await sheet().getByRole('button', { name: 'Save' }).click()
