@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import { usePhoneApp, type PhoneApp } from './phone-app.ts'
 import type { ReferenceServer } from './server.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -103,5 +104,21 @@ export class Operator {
 
   approveIdentity(uid: string): Promise<unknown> {
     return this.call(`/admin/identities/${uid}/approve`, {})
+  }
+}
+
+/** The phone app against a server holding one registered account and one signed-in operator, made before the page opens. */
+export function useHolderAndOperator(email: string, password: string): { app: PhoneApp; readonly operator: Operator } {
+  let operator: Operator | undefined
+  const app = usePhoneApp(async (server) => {
+    await registerReal(server, email, password)
+    operator = await operatorSession(server, 'reviewer', 'a long operator password')
+  })
+  return {
+    app,
+    get operator() {
+      if (!operator) throw new Error('the operator is signed in once the tests of the file start')
+      return operator
+    },
   }
 }

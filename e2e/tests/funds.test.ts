@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { operatorSession, registerReal, signInOnScreen, TINY_PNG, type Operator } from '../support/funds.ts'
-import { usePhoneApp } from '../support/phone-app.ts'
+import { signInOnScreen, TINY_PNG, useHolderAndOperator } from '../support/funds.ts'
 
 const EMAIL = 'holder@example.com'
 const PASSWORD = 'holder-pass-1'
 const PAYOUT_ADDRESS = 'TCsKFbeZNPfgu3Sj5ieVhEHmyZ2bnDWFRY'
 
-let operator: Operator
-const app = usePhoneApp(async (server) => {
-  await registerReal(server, EMAIL, PASSWORD)
-  operator = await operatorSession(server, 'reviewer', 'a long operator password')
-})
+const holder = useHolderAndOperator(EMAIL, PASSWORD)
+const app = holder.app
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
 const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -77,9 +73,9 @@ describe('money in and out of a real account', () => {
   })
 
   it('shows the new balance once an operator approves', async () => {
-    const deposit = await operator.waiting(0)
+    const deposit = await holder.operator.waiting(0)
     expect(deposit.amount).toBe('5000')
-    await operator.approve(deposit.requestNo)
+    await holder.operator.approve(deposit.requestNo)
     await back()
     await app.page.waitForURL('**/pages/user/wallet')
     await expect.poll(() => screen().locator('[data-test="balance"]').innerText()).toBe('5000')
@@ -109,8 +105,8 @@ describe('money in and out of a real account', () => {
     await shot('withdraw')
     await tapUntil('Done', toast('Submit the application successfully, please wait for review'))
 
-    const withdrawal = await operator.waiting(1)
-    await operator.refuse(withdrawal.requestNo, 'The address is on a list we cannot pay')
+    const withdrawal = await holder.operator.waiting(1)
+    await holder.operator.refuse(withdrawal.requestNo, 'The address is on a list we cannot pay')
     await app.page.goto('/pages/user/notification')
     const notice = screen().locator('article')
     await notice.getByText('Reasons for withdrawal failure: The address is on a list we cannot pay').waitFor()

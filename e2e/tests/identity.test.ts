@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { operatorSession, registerReal, signInOnScreen, TINY_PNG, type Operator } from '../support/funds.ts'
-import { usePhoneApp } from '../support/phone-app.ts'
+import { signInOnScreen, TINY_PNG, useHolderAndOperator } from '../support/funds.ts'
 
 const EMAIL = 'verified@example.com'
 const PASSWORD = 'verified-pass-1'
 
-let operator: Operator
-const app = usePhoneApp(async (server) => {
-  await registerReal(server, EMAIL, PASSWORD)
-  operator = await operatorSession(server, 'reviewer', 'a long operator password')
-})
+const holder = useHolderAndOperator(EMAIL, PASSWORD)
+const app = holder.app
 
 // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
 const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -80,9 +76,9 @@ describe('identity verification', () => {
   })
 
   it('shows "Authenticated" on the next show once an operator approves', async () => {
-    const waiting = await operator.identities()
+    const waiting = await holder.operator.identities()
     expect(waiting).toEqual([expect.objectContaining({ realName: 'Alex Sample' })])
-    await operator.approveIdentity(waiting[0]!.uid)
+    await holder.operator.approveIdentity(waiting[0]!.uid)
     await screen().getByRole('button', { name: 'Back' }).click()
     await app.page.waitForURL('**/pages/user/index')
     await centre().getByRole('button', { name: 'Verified', exact: true }).click()
