@@ -61,6 +61,27 @@ describe('tab roots and the pages above them', () => {
     await sheet().getByText('Order Info').waitFor()
   })
 
+  it('Back on a screen opened directly shows the home tab, which then works as ever', async () => {
+    await launch(SMALL_PHONE)
+    // A new tab has no history of its own: nothing lies under the screen it opens.
+    const page = await app.page.context().newPage()
+    try {
+      await page.setViewportSize(SMALL_PHONE)
+      await page.goto('/pages/index/search')
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)').last()
+      const tabOf = (label: string) => page.locator('ion-tab-bar:visible').getByText(label, { exact: true })
+      await shown.getByRole('button', { name: 'Back', exact: true }).click()
+      await page.waitForURL('**/pages/index/index')
+      await tabOf('History').click()
+      await page.waitForURL('**/pages/history/index')
+      await tabOf('Home').click()
+      await page.locator('.home__board .quote-row:visible').filter({ hasText: 'Bitcoin' }).click()
+      await page.waitForURL('**/pages/index/chart?**')
+    } finally {
+      await page.close()
+    }
+  })
+
   it('Back from sign in shows the tab it was opened from, and the tabs still switch', async () => {
     await launch(PHONE)
     await openSignInFrom('History', 'Log in', '/pages/history/index')

@@ -11,7 +11,7 @@ const TABS = [
 ] as const
 const paths = [...TABS.map((root) => root.path), '/pages/user/sign_in', '/pages/user/wallet', '/pages/user/bank']
 
-async function start() {
+async function start(entry: string = TABS[0].path) {
   const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: Blank })) })
   const app = createApp(Blank)
   app.use(router)
@@ -20,7 +20,7 @@ async function start() {
   const visited: string[] = []
   onNavigated((kind) => void reported.push(kind))
   router.afterEach((to) => void visited.push(to.fullPath))
-  await router.push(TABS[0].path)
+  await router.push(entry)
   const arrivedAt = (fullPath: string) => vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(fullPath))
   return { reported, visited, arrivedAt }
 }
@@ -50,6 +50,17 @@ describe('Ionic navigation', () => {
     navigate('back', 2)
     await arrivedAt('/pages/index/index')
     expect(reported).toEqual(['push', 'push', 'back'])
+  })
+
+  it('goes back from a screen opened directly to the first tab instead of out of the app', async () => {
+    const { reported, arrivedAt } = await start('/pages/user/wallet')
+    navigate('back', 1)
+    await arrivedAt('/pages/index/index')
+    navigate('push', '/pages/user/bank')
+    await arrivedAt('/pages/user/bank')
+    navigate('back', 1)
+    await arrivedAt('/pages/index/index')
+    expect(reported).toEqual(['back', 'push', 'back'])
   })
 
   it('reaches another tab from a page above the tabs through the tab last shown, reporting one switch', async () => {

@@ -96,6 +96,9 @@ export function ionicNavigation(router: Router, app: App, tabRoots: readonly Tab
         }
         case 'back': {
           const count = Math.max(1, Math.trunc(Number(target)) || 1)
+          // A screen opened directly (a reload, a link) has nothing under it: Back shows the first tab instead of leaving the app.
+          const home = tabRoots[0]
+          if (count === 1 && !ionRouter.canGoBack() && home) return void toTab('back', home.path, home.tab)
           if (count === 1) return ionRouter.back()
           return router.go(-count)
         }
