@@ -33,6 +33,7 @@ import { movePrivateUploads } from './identity/private-files.ts'
 import { privateFolder, privateLinks, signingSecret } from './identity/private-links.ts'
 import { identityRoutes, privateFileRoutes } from './identity/routes.ts'
 import { identityService } from './identity/verification.ts'
+import { openRedis } from './redis/connections.ts'
 import { MarketHub } from './stream/hub.ts'
 import { streamRoutes } from './stream/routes.ts'
 import { createTrading, type TradingEngine } from './trading/engine.ts'
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const clock = options.clock ?? systemClock
   const db = options.db ?? openDatabase(config)
   await migrate(db)
+  const redis = config.REDIS_URL ? await openRedis(config) : undefined
 
   const app = Fastify({
     logger: {
@@ -90,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   requireAnswerSchemas(app)
 
   // The long-lived parts, made once here and handed to the route groups that use them.
-  const ctx: AppContext = { config, db, clock }
+  const ctx: AppContext = { config, db, clock, ...(redis && { redis }) }
   const market = await createMarket({ config, db, clock, random: seededRandom(config.MARKET_SEED), log: app.log })
   const trading = createTrading({
     db,
@@ -124,7 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const identities = identityService({ db, clock, links })
 
   await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_POLICY }, crossOriginResourcePolicy: { policy: 'cross-origin' } })
-  await app.register(rateLimit, { global: false })
+  // With Redis the counts are shared by every process; the plugin's Redis store counts atomically in a script.
+  await app.register(rateLimit, { global: false, ...(redis && { redis: redis.client, nameSpace: redis.name('rate-limit', '') }) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })
   await app.register(websocket, { options: { maxPayload: 32 * 1024 } })
 
@@ -187,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => {
     hub.close()
     await market.stop()
+    await redis?.close()
     await db.destroy()
   })
   return Object.assign(app, { ctx, market, trading, hub }) as unknown as App

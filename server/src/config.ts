@@ -7,6 +7,12 @@ const Settings = Type.Object({
   BIND: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: './data' }),
   DATABASE_URL: Type.Optional(Type.String()),
+  /** Connections each process keeps open to PostgreSQL; every process takes this many from the server's max_connections. */
+  DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  /** Redis ("redis://host:6379/0"), shared by every process of a deployment on PostgreSQL; without it all runs in this process. */
+  REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://' })),
+  /** Every key and channel this deployment makes in Redis starts with this, so deployments can share one Redis. */
+  REDIS_PREFIX: Type.String({ default: 'trelvo:', pattern: '^[A-Za-z0-9_:.-]{1,64}$' }),
   /** The SQLite write-ahead log is cut back to nothing once it passes this size. */
   WAL_LIMIT_BYTES: Type.Integer({ minimum: 65536, default: 64 * 1024 * 1024 }),
   /** Where the built app lives; served at "/". */

@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { FakeClock } from '../src/shared/clock.ts'
 import { createDatabase, dropDatabase } from './postgres.ts'
+import { uniquePrefix } from './redis.ts'
 
 export type TestApp = App & { clock: FakeClock }
 
@@ -19,6 +20,17 @@ export function onPostgres(): boolean {
 /** The database setting of a fresh, empty store of the run's kind: a new database on the run's PostgreSQL cluster. */
 export async function testDatabase(): Promise<Partial<Config>> {
   return onPostgres() ? { DATABASE_URL: await createDatabase(inject('postgresCluster')) } : {}
+}
+
+/** True when the run has a private Redis (TEST_REDIS=1). */
+export function onRedis(): boolean {
+  return inject('redisServer') !== ''
+}
+
+/** The Redis settings of a new deployment: the run's Redis under a name space no other test uses. */
+export function testRedis(): Pick<Config, 'REDIS_URL' | 'REDIS_PREFIX'> {
+  if (!onRedis()) throw new Error('this test needs the private Redis of TEST_REDIS=1')
+  return { REDIS_URL: inject('redisServer'), REDIS_PREFIX: uniquePrefix() }
 }
 
 /** The app on a fresh database (in memory on SQLite), a fake clock, a stopped market and the dev routes on. */

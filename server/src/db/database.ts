@@ -28,10 +28,10 @@ const pgTypes = {
 }
 
 /** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
-export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 'WAL_LIMIT_BYTES'>, sqliteFile?: string): Db {
+export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 'DATABASE_POOL_SIZE' | 'WAL_LIMIT_BYTES'>, sqliteFile?: string): Db {
   if (config.DATABASE_URL) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: 10, types: pgTypes }) }),
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: config.DATABASE_POOL_SIZE, types: pgTypes }) }),
     })
   }
   const file = sqliteFile ?? join(config.DATA_DIR, 'trelvo.sqlite')
