@@ -72,15 +72,16 @@ describe('the order screen', () => {
 
   it('polls the balance one request at a time and stays quiet while the server is out of reach', async () => {
     const polls = () => fake.http.requests.filter((request) => request.url.endsWith('/user/rtPrice')).length
-    let answerPoll: (answer: Response) => void = () => undefined
+    let answerPoll: ((answer: Response) => void) | undefined
     fake.http.handler = (request) =>
       request.url.endsWith('/user/rtPrice') ? new Promise((resolve) => (answerPoll = resolve)) : Promise.reject(new TypeError('offline'))
-    await vi.waitFor(() => expect(polls()).toBeGreaterThan(0))
+    // A poll answered before the switch may still start one more: count from the first poll left hanging.
+    await vi.waitFor(() => expect(answerPoll).toBeDefined())
     const before = polls()
     await new Promise((settle) => setTimeout(settle, 600))
     expect(polls()).toBe(before)
     fake.http.handler = () => Promise.reject(new TypeError('offline'))
-    answerPoll(envelope({ rtPrice: 5, totalMargin: 0 }))
+    answerPoll?.(envelope({ rtPrice: 5, totalMargin: 0 }))
     await vi.waitFor(() => expect(polls()).toBeGreaterThan(before + 2))
     expect(fake.toasts).toEqual([])
   })
