@@ -13,7 +13,9 @@ import type { AppContext } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
+import { installAnswerLanguage } from './http/answer-language.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { say } from './lang/catalogue.ts'
 import { QuietRequestLogs } from './http/request-logs.ts'
 import { requireAnswerSchemas } from './http/answer-schemas.ts'
 import { accountRoutes } from './accounts/routes.ts'
@@ -89,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     logController: new QuietRequestLogs(),
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)
+  installAnswerLanguage(app)
   requireAnswerSchemas(app)
 
   // The long-lived parts, made once here and handed to the route groups that use them.
@@ -177,8 +180,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     // A missing file (a script of an older build) is a 404, not the app's page.
     const file = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')
     if (hasApp && request.method === 'GET' && !api && !file) return reply.sendFile('index.html', appDir)
-    if (request.url.startsWith('/app/')) return reply.status(200).send(failed('Not found', 404))
-    return reply.status(404).send(failed('Not found', 404))
+    const notFound = failed(say(request, 'Not found'), 404)
+    return request.url.startsWith('/app/') ? reply.status(200).send(notFound) : reply.status(404).send(notFound)
   })
 
   if (options.startMarket !== false) {

@@ -119,7 +119,7 @@ describe('a request that fails unexpectedly', () => {
       runs++
       const { fail } = request.body as { fail: string }
       if (runs === 1 && fail === 'crash') throw new Error('disk full')
-      if (fail === 'refuse') throw new AppError('No')
+      if (fail === 'refuse') throw new AppError('Order not found')
       return ok(runs)
     })
     const send = async (payload: object, key: string) =>
@@ -127,7 +127,7 @@ describe('a request that fails unexpectedly', () => {
     expect(await send({ fail: 'crash' }, 'crash-key-0001')).toMatchObject({ code: 500 })
     expect(await send({ fail: 'crash' }, 'crash-key-0001')).toMatchObject({ code: 200, data: 2 })
     await send({ fail: 'refuse' }, 'refuse-key-001')
-    expect(await send({ fail: 'refuse' }, 'refuse-key-001')).toMatchObject({ code: 500, msg: 'No' })
+    expect(await send({ fail: 'refuse' }, 'refuse-key-001')).toMatchObject({ code: 500, msg: 'Order not found' })
     expect(runs).toBe(3)
     await scope.close()
   })

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Database } from '../db/schema.ts'
 import { AppError } from '../http/envelope.ts'
+import { translate, type Message } from '../lang/catalogue.ts'
 import { countWrongTry, deleteCode, markUsed, newestCode, replaceCode, sentSince } from './codes-repo.ts'
 import type { SendMail } from './mail.ts'
 
@@ -18,7 +19,7 @@ function hashCode(address: string, purpose: CodePurpose, code: string): string {
   return createHash('sha256').update(`${purpose}:${address}:${code}`).digest('hex')
 }
 
-const subjects: Record<CodePurpose, string> = {
+const subjects: Record<CodePurpose, Message> = {
   1: 'Your Trelvo-Pro sign-up code',
   2: 'Your Trelvo-Pro password reset code',
 }
@@ -29,7 +30,7 @@ const subjects: Record<CodePurpose, string> = {
  */
 export type CodeNotice = 'registered' | 'cancelled' | 'unknown'
 
-const notices: Record<CodeNotice, string> = {
+const notices: Record<CodeNotice, Message> = {
   registered:
     'Someone asked to sign up with this e-mail address, which already has a Trelvo-Pro account. Sign in, or reset your password if you forgot it. If it was not you, ignore this message.',
   cancelled: 'Someone asked for a code for this e-mail address, whose Trelvo-Pro account has been cancelled. If it was not you, ignore this message.',
@@ -39,9 +40,15 @@ const notices: Record<CodeNotice, string> = {
 
 /**
  * Sends a new six-digit code to `address`; only the newest code of an address and purpose counts. With a notice,
- * the code is kept (so asking again waits alike) but the message says the notice instead of the code.
+ * the code is kept (so asking again waits alike) but the message says the notice instead of the code. The mail is
+ * written in `lang`, the language of the request that asked for it.
  */
-export async function issueCode(ctx: AppContext, sendMail: SendMail, address: string, purpose: CodePurpose, notice?: CodeNotice): Promise<void> {
+export async function issueCode(
+  ctx: AppContext,
+  sendMail: SendMail,
+  mail: { address: string; purpose: CodePurpose; lang: string | string[] | undefined; notice?: CodeNotice | undefined },
+): Promise<void> {
+  const { address, purpose, lang, notice } = mail
   const now = ctx.clock.now()
   const recent = await sentSince(ctx.db, address, purpose, now - CODE_RESEND_MS)
   if (recent) throw new AppError('Please wait a minute before asking for another code')
@@ -52,8 +59,10 @@ export async function issueCode(ctx: AppContext, sendMail: SendMail, address: st
   try {
     await sendMail({
       to: address,
-      subject: subjects[purpose],
-      text: notice ? notices[notice] : `Your verification code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.`,
+      subject: translate(subjects[purpose], lang),
+      text: notice
+        ? translate(notices[notice], lang)
+        : translate('Your verification code is {code}. It is valid for 10 minutes. If you did not ask for it, ignore this message.', lang, { code }),
     })
   } catch (error) {
     // A code that never arrived must not block asking again.

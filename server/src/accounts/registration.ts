@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { AppError, ok } from '../http/envelope.ts'
-import { say } from '../http/client.ts'
+import { say } from '../lang/catalogue.ts'
 import { operation } from '../http/operations.ts'
 import { checkCode, issueCode, useCode, type CodeNotice, type CodePurpose } from './codes.ts'
 import { grantDemoBalance } from './demo-side.ts'
@@ -12,7 +12,6 @@ import { authLimit } from './rate-limits.ts'
 import { revokeSessionsOf } from './sessions.ts'
 import { clearFailures } from './sign-in-failures.ts'
 import { findByEmail, findByInviteCode, insertUser, isEmail, normaliseEmail, setPasswordHash, type UserRow } from './users.ts'
-import './messages.ts'
 
 export function checkNewPassword(password: string): void {
   if (password.length < 6) throw new AppError('The password should be at least six characters')
@@ -50,7 +49,7 @@ export function registrationRoutes(ctx: AppContext, sendMail: SendMail): Fastify
         const email = emailOf(request.query.email)
         const purpose: CodePurpose = request.query.type === 2 ? 2 : 1
         const account = await findByEmail(db, email)
-        await issueCode(ctx, sendMail, email, purpose, noticeFor(purpose, account))
+        await issueCode(ctx, sendMail, { address: email, purpose, lang: request.headers['content-language'], notice: noticeFor(purpose, account) })
         return ok(null, say(request, 'Code sent'))
       },
     })

@@ -4,7 +4,7 @@ import Type from 'typebox'
 import type { AppContext } from '../context.ts'
 import { balanceOf } from '../funds/ledger.ts'
 import { bearerToken, requireSignIn, type UserForToken } from '../http/auth.ts'
-import { say } from '../http/client.ts'
+import { say } from '../lang/catalogue.ts'
 import { AppError, ok, SignedOutError } from '../http/envelope.ts'
 import { acceptEmptyJson } from '../http/json-body.ts'
 import { operation } from '../http/operations.ts'
@@ -31,7 +31,6 @@ import {
   setProfile,
   userRecord,
 } from './users.ts'
-import './messages.ts'
 
 const AccountKind = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 2 }) })
 

@@ -12,7 +12,6 @@ import { privateFolder, type PrivateLinks } from '../identity/private-links.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { findUpload, insertUpload } from './uploads-repo.ts'
-import './messages.ts'
 
 /** What the app stores in its records and shows under the static address. */
 const URL_PREFIX = '/upload/'

@@ -7,7 +7,6 @@ import { ok } from '../http/envelope.ts'
 import { publicBase } from '../http/client.ts'
 import type { IdentityRow } from '../identity/identities-repo.ts'
 import type { IdentityService } from '../identity/verification.ts'
-import { inLanguageOf } from '../trading/refusal.ts'
 
 const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1 }) })
 const RefuseBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) })
@@ -47,14 +46,12 @@ export function identityReview(config: Config, identities: IdentityService) {
     })
 
     app.post('/identities/:uid/approve', { schema: { params: UidParams, ...answers(ReviewRecord) } }, async (request) => {
-      const decided = await inLanguageOf(request, () => identities.decide({ uid: request.params.uid, approve: true, reason: '', operatorId: request.operator.id }))
+      const decided = await identities.decide({ uid: request.params.uid, approve: true, reason: '', operatorId: request.operator.id })
       return ok(reviewRecord(decided, publicBase(config, request)))
     })
 
     app.post('/identities/:uid/refuse', { schema: { params: UidParams, body: RefuseBody, ...answers(ReviewRecord) } }, async (request) => {
-      const decided = await inLanguageOf(request, () =>
-        identities.decide({ uid: request.params.uid, approve: false, reason: request.body.reason, operatorId: request.operator.id }),
-      )
+      const decided = await identities.decide({ uid: request.params.uid, approve: false, reason: request.body.reason, operatorId: request.operator.id })
       return ok(reviewRecord(decided, publicBase(config, request)))
     })
   }

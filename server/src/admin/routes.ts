@@ -8,7 +8,6 @@ import { AppError, ok } from '../http/envelope.ts'
 import type { MoneyService } from '../funds/money.ts'
 import { fundRequestsIn, type FundRequestRow } from '../funds/fund-requests.ts'
 import type { Clock } from '../shared/clock.ts'
-import { inLanguageOf } from '../trading/refusal.ts'
 import { auditTrail } from './audit.ts'
 import { requireOperator } from './auth.ts'
 import { signInOperator, signOutOperator } from './operators.ts'
@@ -113,16 +112,12 @@ export function adminRoutes({ db, clock, money, reviews = [] }: AdminDeps): Fast
       })
 
       signedIn.post('/funds/:requestNo/approve', { schema: { params: RequestParams, ...answers(ReviewRecord) } }, async (request) => {
-        const decided = await inLanguageOf(request, () =>
-          money.decide({ requestNo: request.params.requestNo, approve: true, reason: '', operatorId: request.operator.id }),
-        )
+        const decided = await money.decide({ requestNo: request.params.requestNo, approve: true, reason: '', operatorId: request.operator.id })
         return ok(reviewRecord(decided))
       })
 
       signedIn.post('/funds/:requestNo/refuse', { schema: { params: RequestParams, body: RefuseBody, ...answers(ReviewRecord) } }, async (request) => {
-        const decided = await inLanguageOf(request, () =>
-          money.decide({ requestNo: request.params.requestNo, approve: false, reason: request.body.reason, operatorId: request.operator.id }),
-        )
+        const decided = await money.decide({ requestNo: request.params.requestNo, approve: false, reason: request.body.reason, operatorId: request.operator.id })
         return ok(reviewRecord(decided))
       })
 

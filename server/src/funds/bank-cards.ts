@@ -1,6 +1,7 @@
 import type { BankCard, BankCardForm } from '@trelvo/contract'
 import type { Executor } from '../db/database.ts'
-import { Refusal } from '../trading/refusal.ts'
+import { AppError } from '../http/envelope.ts'
+import type { Message } from '../lang/catalogue.ts'
 import type { BankCardsTable } from './tables.ts'
 
 const COLUMNS = ['id', 'bank_name', 'payee_name', 'payee_account_number', 'payee_address', 'bank_address', 'bank_code'] as const
@@ -10,10 +11,10 @@ type CardRow = Omit<BankCardsTable, 'id' | 'user_id' | 'created_at'> & { id: num
 type CardFields = Omit<CardRow, 'id'>
 
 /** Free text a person types: present, not too long, no control characters. */
-function text(value: string, max: number, missing: string): string {
+function text(value: string, max: number, missing: Message): string {
   const trimmed = value.trim()
   // eslint-disable-next-line no-control-regex
-  if (!trimmed || trimmed.length > max || /[\u0000-\u001f\u007f]/.test(trimmed)) throw new Refusal(missing)
+  if (!trimmed || trimmed.length > max || /[\u0000-\u001f\u007f]/.test(trimmed)) throw new AppError(missing)
   return trimmed
 }
 
@@ -34,13 +35,13 @@ export function checkCard(form: Omit<BankCardForm, 'bankId'>): CardFields {
   const payee_address = text(form.payeeAddress, 200, "Please type the payee's address")
   const bank_name = text(form.bankName, 100, 'Please type the bank name')
   const account = form.payeeAccountNumber.replace(/[\s-]/g, '').toUpperCase()
-  if (!/^[A-Z0-9]{6,34}$/.test(account)) throw new Refusal('The account number has 6 to 34 digits or letters')
-  if (/^[A-Z]{2}[0-9]{2}/.test(account) && !ibanChecks(account)) throw new Refusal('This IBAN does not add up: please check it')
+  if (!/^[A-Z0-9]{6,34}$/.test(account)) throw new AppError('The account number has 6 to 34 digits or letters')
+  if (/^[A-Z]{2}[0-9]{2}/.test(account) && !ibanChecks(account)) throw new AppError('This IBAN does not add up: please check it')
   const bank_address = text(form.bankAddress, 200, 'Please type the bank address')
   const bank_code = form.bankCode.replace(/\s/g, '').toUpperCase()
   // SWIFT/BIC: bank (4 letters), country (2 letters), place (2), optional branch (3).
   if (!/^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/.test(bank_code)) {
-    throw new Refusal('The SWIFT code has 8 or 11 letters and digits, like ABCDGB2L')
+    throw new AppError('The SWIFT code has 8 or 11 letters and digits, like ABCDGB2L')
   }
   return { payee_name, payee_address, bank_name, payee_account_number: account, bank_address, bank_code }
 }

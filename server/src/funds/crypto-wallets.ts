@@ -1,6 +1,6 @@
 import type { CryptoAddress, CryptoWalletForm } from '@trelvo/contract'
 import type { Executor } from '../db/database.ts'
-import { Refusal } from '../trading/refusal.ts'
+import { AppError } from '../http/envelope.ts'
 import { isAddressOf } from './address-formats.ts'
 import type { Channels } from './channels.ts'
 import type { CryptoWalletsTable } from './tables.ts'
@@ -11,10 +11,10 @@ type WalletRow = Omit<CryptoWalletsTable, 'id' | 'user_id' | 'created_at'> & { i
 /** The address must be written the way its network writes addresses, so a typo is caught before money goes to it. */
 export function checkWallet(channels: Channels, form: CryptoWalletForm): Omit<WalletRow, 'id'> {
   const addr = form.addr.trim()
-  if (!addr) throw new Refusal('Please type your crypto address')
+  if (!addr) throw new AppError('Please type your crypto address')
   const network = channels.network(form.coinId)
-  if (!network || network.net !== form.coinNet) throw new Refusal('Please choose a coin network the platform offers')
-  if (!isAddressOf(network.format, addr)) throw new Refusal('This is not a valid {net} address: please check it', { net: network.net })
+  if (!network || network.net !== form.coinNet) throw new AppError('Please choose a coin network the platform offers')
+  if (!isAddressOf(network.format, addr)) throw new AppError('This is not a valid {net} address: please check it', { net: network.net })
   return { coin_id: network.coinId, coin_name: network.coinName, coin_net: network.net, addr }
 }
 
@@ -38,7 +38,7 @@ export function walletWith(db: Executor, userId: number, coinId: string, addr: s
 }
 
 export async function addWallet(db: Executor, userId: number, fields: Omit<WalletRow, 'id'>, now: number): Promise<void> {
-  if (await walletWith(db, userId, fields.coin_id, fields.addr)) throw new Refusal('This address is already saved')
+  if (await walletWith(db, userId, fields.coin_id, fields.addr)) throw new AppError('This address is already saved')
   await db.insertInto('crypto_wallets').values({ ...fields, user_id: userId, created_at: now }).execute()
 }
 

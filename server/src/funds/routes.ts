@@ -3,17 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
+import { AppError, ok } from '../http/envelope.ts'
 import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
-import { inLanguageOf, Refusal, say } from '../trading/refusal.ts'
+import { say } from '../lang/catalogue.ts'
 import { addCard, bankCardRecord, cardsOf, checkCard, deleteCard, editCard } from './bank-cards.ts'
 import type { Channels } from './channels.ts'
 import { addWallet, checkWallet, cryptoAddressRecord, deleteWallet, walletsOf } from './crypto-wallets.ts'
 import { fundRecord, fundRequestsOf, markSeen, notificationRecord, unseenRefusals } from './fund-requests.ts'
 import type { MoneyService } from './money.ts'
-import './messages.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40 })
 
@@ -41,25 +40,21 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'addBankCard'),
       handler: async (request) => {
-        await inLanguageOf(request, () => addCard(db, request.user.id, checkCard(request.body), clock.now()))
+        await addCard(db, request.user.id, checkCard(request.body), clock.now())
         return ok(null, say(request, 'Bank card saved'))
       },
     })
     app.route({
       ...operation('user', 'editBankCard'),
       handler: async (request) => {
-        await inLanguageOf(request, async () => {
-          if (!(await editCard(db, request.user.id, String(request.body.bankId), checkCard(request.body)))) throw new Refusal('Bank card not found')
-        })
+        if (!(await editCard(db, request.user.id, String(request.body.bankId), checkCard(request.body)))) throw new AppError('Bank card not found')
         return ok(null, say(request, 'Bank card saved'))
       },
     })
     app.route({
       ...operation('user', 'deleteBankCard', { params: BankIdParams }),
       handler: async (request) => {
-        await inLanguageOf(request, async () => {
-          if (!(await deleteCard(db, request.user.id, request.params.bankId))) throw new Refusal('Bank card not found')
-        })
+        if (!(await deleteCard(db, request.user.id, request.params.bankId))) throw new AppError('Bank card not found')
         return ok(null, say(request, 'Bank card deleted'))
       },
     })
@@ -71,16 +66,14 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'addCrypto'),
       handler: async (request) => {
-        await inLanguageOf(request, () => addWallet(db, request.user.id, checkWallet(channels, request.body), clock.now()))
+        await addWallet(db, request.user.id, checkWallet(channels, request.body), clock.now())
         return ok(null, say(request, 'Crypto address saved'))
       },
     })
     app.route({
       ...operation('user', 'deleteCrypto', { params: WalletIdParams }),
       handler: async (request) => {
-        await inLanguageOf(request, async () => {
-          if (!(await deleteWallet(db, request.user.id, request.params.walletId))) throw new Refusal('Crypto address not found')
-        })
+        if (!(await deleteWallet(db, request.user.id, request.params.walletId))) throw new AppError('Crypto address not found')
         return ok(null, say(request, 'Crypto address deleted'))
       },
     })
@@ -90,7 +83,7 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
       ...operation('user', 'depositCrypto'),
       validatorCompiler: strictBody(),
       ...doneOnce,
-      handler: async (request) => ok(await inLanguageOf(request, () => money.depositCrypto(request.user, request.body)), submitted(request)),
+      handler: async (request) => ok(await money.depositCrypto(request.user, request.body), submitted(request)),
     })
     app.route({
       ...operation('user', 'depositBank'),
@@ -98,26 +91,26 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
       ...doneOnce,
       handler: async (request) => {
         const body = { ...request.body, bankId: String(request.body.bankId) }
-        return ok(await inLanguageOf(request, () => money.depositBank(request.user, body)), submitted(request))
+        return ok(await money.depositBank(request.user, body), submitted(request))
       },
     })
     app.route({
       ...operation('user', 'udunDeposit'),
       validatorCompiler: strictBody(),
       ...doneOnce,
-      handler: async (request) => ok(await inLanguageOf(request, () => money.depositGateway(request.user, request.body)), submitted(request)),
+      handler: async (request) => ok(await money.depositGateway(request.user, request.body), submitted(request)),
     })
 
     app.route({
       ...operation('user', 'withdrawCalculate'),
       validatorCompiler: strictBody(),
-      handler: async (request) => ok(await inLanguageOf(request, async () => money.calculate(request.body))),
+      handler: async (request) => ok(await money.calculate(request.body)),
     })
     app.route({
       ...operation('user', 'withdrawCrypto'),
       validatorCompiler: strictBody(),
       ...doneOnce,
-      handler: async (request) => ok(await inLanguageOf(request, () => money.withdrawCrypto(request.user, request.body)), submitted(request)),
+      handler: async (request) => ok(await money.withdrawCrypto(request.user, request.body), submitted(request)),
     })
     app.route({
       ...operation('user', 'withdrawBank'),
@@ -125,7 +118,7 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
       ...doneOnce,
       handler: async (request) => {
         const body = { ...request.body, bankId: String(request.body.bankId) }
-        return ok(await inLanguageOf(request, () => money.withdrawBank(request.user, body)), submitted(request))
+        return ok(await money.withdrawBank(request.user, body), submitted(request))
       },
     })
 
@@ -140,9 +133,7 @@ export function fundRoutes(ctx: AppContext, userForToken: UserForToken, money: M
     app.route({
       ...operation('user', 'getNotificationDetail'),
       handler: async (request) => {
-        await inLanguageOf(request, async () => {
-          if (!(await markSeen(db, request.user.id, request.query.orderId))) throw new Refusal('Notice not found')
-        })
+        if (!(await markSeen(db, request.user.id, request.query.orderId))) throw new AppError('Notice not found')
         return ok(null)
       },
     })

@@ -1,12 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { LOOPBACK_NAMES, type Config } from '../config.ts'
 import { AppError } from './envelope.ts'
-import { translate } from './messages.ts'
-
-/** A message in the request's Content-language, where a text for it exists. */
-export function say(request: FastifyRequest, message: string): string {
-  return translate(message, request.headers['content-language'])
-}
 
 /**
  * The address the app reaches this server at: the PUBLIC_URL setting, else the request's own host when it is one of

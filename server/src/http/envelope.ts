@@ -1,4 +1,5 @@
 import { CODE_FAILED, CODE_OK, CODE_SIGNED_OUT, type Envelope } from '@trelvo/contract'
+import { format, type Message, type Params } from '../lang/catalogue.ts'
 
 export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: CODE_OK, msg, data }
@@ -8,18 +9,22 @@ export function failed(msg: string, code = CODE_FAILED): Envelope<null> {
   return { code, msg, data: null }
 }
 
-/** A refusal the user should read: becomes a failure envelope with its message, never a stack trace. */
+/**
+ * A refusal the user should read: becomes a failure envelope with its message in the request's language, figures
+ * filled in, never a stack trace.
+ */
 export class AppError extends Error {
   constructor(
-    message: string,
+    readonly text: Message,
+    readonly params: Params = {},
     readonly code: number = CODE_FAILED,
   ) {
-    super(message)
+    super(format(text, params))
   }
 }
 
 export class SignedOutError extends AppError {
   constructor() {
-    super('Please sign in again', CODE_SIGNED_OUT)
+    super('Please sign in again', {}, CODE_SIGNED_OUT)
   }
 }

@@ -1,16 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { translate } from '../lang/catalogue.ts'
 import { AppError, failed } from './envelope.ts'
-import { translate } from './messages.ts'
 
 /**
- * Every failure leaves as an envelope with HTTP 200, as the app reads `code` only.
- * Validation errors name the field; anything unexpected is logged and hidden.
+ * Every failure leaves as an envelope with HTTP 200, as the app reads `code` only, its message in the request's
+ * Content-language. Validation errors name the field; anything unexpected is logged and hidden.
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = request.headers['content-language']
     if (error instanceof AppError) {
-      return reply.status(200).send(failed(translate(error.message, lang), error.code))
+      return reply.status(200).send(failed(translate(error.text, lang, error.params), error.code))
     }
     if (error.validation) {
       const first = error.validation[0]
@@ -18,8 +18,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
         first?.instancePath.replace(/^\//, '').replace(/\//g, '.') ??
         ''
-      const where = field || error.validationContext || 'request'
-      return reply.status(200).send(failed(`${translate('Invalid field', lang)}: ${where}`))
+      return reply.status(200).send(failed(translate('Invalid field: {field}', lang, { field: field || error.validationContext || 'request' })))
     }
     if (error.statusCode === 429) {
       return reply.status(200).send(failed(translate('Too many requests, please try again later', lang)))

@@ -5,7 +5,6 @@ import type { Db } from '../db/database.ts'
 import type { Clock } from '../shared/clock.ts'
 import { AppError } from './envelope.ts'
 import { claimedKey, claimKey, forgetAnswersBefore, keepAnswer, releaseKey } from './idempotency-repo.ts'
-import { addTexts } from './messages.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** A first answer is kept this long for the retries of its request (at least a day, as promised to the app). */
@@ -21,12 +20,6 @@ export const REFUSALS = {
   otherRequest: 'This Idempotency-Key was already used for another request',
   stillRunning: 'This request is still being processed, please try again shortly',
 } as const
-
-addTexts('zh_TW', {
-  [REFUSALS.badKey]: 'Idempotency-Key 無效',
-  [REFUSALS.otherRequest]: '此 Idempotency-Key 已用於另一個請求',
-  [REFUSALS.stillRunning]: '此請求仍在處理中，請稍後再試',
-})
 
 interface Claim {
   userId: number

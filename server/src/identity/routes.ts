@@ -8,7 +8,7 @@ import { requireSignIn, type UserForToken } from '../http/auth.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
-import { inLanguageOf, say } from '../trading/refusal.ts'
+import { say } from '../lang/catalogue.ts'
 import { privateFolder, type PrivateLinks } from './private-links.ts'
 import type { IdentityService } from './verification.ts'
 
@@ -33,7 +33,7 @@ export function identityRoutes(userForToken: UserForToken, identities: IdentityS
       ...operation('user', 'getAuth', { params: UidParams }),
       handler: async (request) => {
         // The same refusal for every other uid, so it tells nothing about whether that user has a record.
-        if (request.params.uid !== String(request.user.id)) throw new AppError(say(request, 'You can only see your own verification'))
+        if (request.params.uid !== String(request.user.id)) throw new AppError('You can only see your own verification')
         return ok(await identities.recordOf(request.user.id))
       },
     })
@@ -43,7 +43,7 @@ export function identityRoutes(userForToken: UserForToken, identities: IdentityS
       validatorCompiler: strictBody(),
       config: { rateLimit: { max: 20, timeWindow: 60_000 } },
       handler: async (request) => {
-        await inLanguageOf(request, () => identities.submit(request.user.id, request.body))
+        await identities.submit(request.user.id, request.body)
         return ok(null, say(request, 'Submitted for review'))
       },
     })

@@ -3,10 +3,10 @@ import { recordAudit } from '../admin/audit.ts'
 import type { Db } from '../db/database.ts'
 import { findUpload } from '../accounts/uploads-repo.ts'
 import type { Clock } from '../shared/clock.ts'
-import { Refusal } from '../trading/refusal.ts'
+import { AppError } from '../http/envelope.ts'
+import type { Message } from '../lang/catalogue.ts'
 import { decideIdentity, findIdentity, identitiesIn, REFUSED, submitIdentity, UNDER_REVIEW, VERIFIED, type IdentityRow } from './identities-repo.ts'
 import { privateName, type PrivateLinks } from './private-links.ts'
-import './messages.ts'
 
 export interface IdentityDeps {
   db: Db
@@ -45,17 +45,17 @@ export function identityService({ db, clock, links }: IdentityDeps) {
   }
 
   /** The stored name of a picture the user uploaded as an identity document, else a refusal. */
-  async function ownPicture(userId: number, path: string, missing: string): Promise<string> {
+  async function ownPicture(userId: number, path: string, missing: Message): Promise<string> {
     const name = privateName(path)
     const upload = name === undefined ? undefined : await findUpload(db, userId, name)
-    if (!name || upload?.kind !== 'auth') throw new Refusal(missing)
+    if (!name || upload?.kind !== 'auth') throw new AppError(missing)
     return name
   }
 
-  function within(text: string, bounds: { min: number; max: number }, empty: string, wrong: string): string {
+  function within(text: string, bounds: { min: number; max: number }, empty: Message, wrong: Message): string {
     const trimmed = text.trim()
-    if (!trimmed) throw new Refusal(empty)
-    if ([...trimmed].length < bounds.min || [...trimmed].length > bounds.max) throw new Refusal(wrong, { min: String(bounds.min), max: String(bounds.max) })
+    if (!trimmed) throw new AppError(empty)
+    if ([...trimmed].length < bounds.min || [...trimmed].length > bounds.max) throw new AppError(wrong, { min: String(bounds.min), max: String(bounds.max) })
     return trimmed
   }
 
@@ -76,19 +76,19 @@ export function identityService({ db, clock, links }: IdentityDeps) {
       const stored = await submitIdentity(db, { userId, realName, idCard, front, reverse, now: clock.now() })
       if (stored) return
       const current = await findIdentity(db, userId)
-      throw new Refusal(current?.status === VERIFIED ? 'Your identity has already been verified' : 'Your verification is already under review')
+      throw new AppError(current?.status === VERIFIED ? 'Your identity has already been verified' : 'Your verification is already under review')
     },
 
     waiting: () => identitiesIn(db, UNDER_REVIEW),
 
     async decide({ uid, approve, reason, operatorId }: IdentityDecision): Promise<IdentityRow> {
-      if (!approve && !reason.trim()) throw new Refusal('Please give the reason for refusing')
+      if (!approve && !reason.trim()) throw new AppError('Please give the reason for refusing')
       await db.transaction().execute(async (trx) => {
         const before = await findIdentity(trx, uid)
-        if (!before) throw new Refusal('No such verification')
+        if (!before) throw new AppError('No such verification')
         const now = clock.now()
         const decided = await decideIdentity(trx, uid, { status: approve ? VERIFIED : REFUSED, reason: approve ? '' : reason.trim(), operatorId, now })
-        if (!decided) throw new Refusal('This verification has already been decided')
+        if (!decided) throw new AppError('This verification has already been decided')
         const after = await findIdentity(trx, uid)
         await recordAudit(trx, { operatorId, action: approve ? 'approve' : 'refuse', subject: `identity:${uid}`, before, after }, now)
       })

@@ -1,5 +1,6 @@
 import type { ProductTab } from '@trelvo/contract'
 import { HOME_TAB } from '@trelvo/contract'
+import type { Message } from '../lang/catalogue.ts'
 import type { ProductDef } from './feed.ts'
 import type { Session } from './hours.ts'
 
@@ -116,8 +117,8 @@ export const PRODUCTS: readonly MarketProduct[] = [
   ]),
 ]
 
-/** The board's tabs; each `type` is also a price subscription key. */
-export const TABS: readonly ProductTab[] = [
+/** The board's tabs, named in the request's language; each `type` is also a price subscription key. */
+export const TABS: readonly (ProductTab & { name: Message })[] = [
   { name: 'Forex', type: FOREX.group },
   { name: 'Metals', type: METALS.group },
   { name: 'Indices', type: INDICES.group },

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import type { ProductInfo, SearchHit } from '@trelvo/contract'
-import { say } from '../http/client.ts'
+import { say } from '../lang/catalogue.ts'
 import { AppError, ok } from '../http/envelope.ts'
 import { operation } from '../http/operations.ts'
 import type { ProductDef } from './feed.ts'
 import type { MarketEngine } from './market.ts'
 import { TABS } from './products.ts'
-import './messages.ts'
 
 /**
  * `interval` of a history request is the number of candles asked for, newest last; the app never sends

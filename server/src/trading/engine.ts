@@ -16,7 +16,7 @@ import { checkLevelChange, checkOrder, leversOf } from './order-checks.ts'
 import { accountKey, liveOrderOf, OrderBook, type LiveOrder } from './order-book.ts'
 import { cancelOrder, changeLevels, findOrder, insertOrder, liveOrders, liveOrdersOf, type LevelUpdate } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
-import { Refusal } from './refusal.ts'
+import { AppError } from '../http/envelope.ts'
 import type { OrdersTable } from './tables.ts'
 import { watchTicks } from './tick-work.ts'
 import { closingPrice, feeOf, fixed, marginOf } from './valuation.ts'
@@ -130,25 +130,25 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   }
 
   function livePrice(symbol: string): LivePrice {
-    if (!market.isOpen(symbol)) throw new Refusal('The market is closed')
+    if (!market.isOpen(symbol)) throw new AppError('The market is closed')
     const live = market.price(symbol)
-    if (!live) throw new Refusal('No price for this product yet, please try again')
+    if (!live) throw new AppError('No price for this product yet, please try again')
     return live
   }
 
   async function place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult> {
-    if (!placements.take(accountKey(user.id, user.mockStatus), clock.now())) throw new Refusal('Too many orders, please wait a moment')
+    if (!placements.take(accountKey(user.id, user.mockStatus), clock.now())) throw new AppError('Too many orders, please wait a moment')
     if (book.countOf(user.id, user.mockStatus) >= deps.maxLiveOrders) {
-      throw new Refusal('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
+      throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
     }
     const product = market.product(order.symbol)
-    if (!product) throw new Refusal('Unknown product')
+    if (!product) throw new AppError('Unknown product')
     const live = livePrice(product.symbol)
     const checked = checkOrder(order, product, live, limits)
     const places = product.decimalPlaces
     const margin = marginOf(checked.price, checked.volume, places)
     if (margin.lte(0) || margin.lt(minMargin)) {
-      throw new Refusal('The margin of an order must be at least {min}', { min: minMargin.gt(0) ? minMargin.toString() : new Big(1).div(new Big(10).pow(places)).toString() })
+      throw new AppError('The margin of an order must be at least {min}', { min: minMargin.gt(0) ? minMargin.toString() : new Big(1).div(new Big(10).pow(places)).toString() })
     }
     const fee = feeOf(checked.price, checked.volume, product.feeRate)
     // The fee and the spread of a pending order are paid when it fills, so they are held back now as well.
@@ -180,7 +180,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     }
     await db.transaction().execute(async (trx) => {
       if ((await spare(trx, user.id, user.mockStatus)).lt(cost)) {
-        throw new Refusal('Not enough prepayment available for this order')
+        throw new AppError('Not enough prepayment available for this order')
       }
       await insertOrder(trx, row)
       if (row.state === 'open') await chargeFee(trx, row.user_id, row.mock_status, fee, row.order_no, now)
@@ -194,20 +194,20 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     return order.margin.plus(order.fee).plus(openingLoss(order, live))
   }
 
-  async function refusalFor(user: SessionUser, orderNo: string): Promise<Refusal> {
+  async function refusalFor(user: SessionUser, orderNo: string): Promise<AppError> {
     const row = await findOrder(db, orderNo, user.id)
-    if (row?.state === 'closed') return new Refusal('This order is already closed')
-    if (row?.state === 'cancelled') return new Refusal('This order has been cancelled')
-    return new Refusal('Order not found')
+    if (row?.state === 'closed') return new AppError('This order is already closed')
+    if (row?.state === 'cancelled') return new AppError('This order has been cancelled')
+    return new AppError('Order not found')
   }
 
   async function cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult> {
     const order = book.get(orderNo)
     if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
-    if (order.state !== 'open') throw new Refusal('This order has not filled yet: cancel it instead')
+    if (order.state !== 'open') throw new AppError('This order has not filled yet: cancel it instead')
     const live = livePrice(order.symbol)
     const price = closingPrice(order.direction, live)
-    if (!(await closePosition(db, book, order, price, 'cover', clock.now()))) throw new Refusal('This order is already closed')
+    if (!(await closePosition(db, book, order, price, 'cover', clock.now()))) throw new AppError('This order is already closed')
     const moved = seenPrice !== undefined && price.minus(seenPrice).abs().gt(live.ask.minus(live.bid))
     return { price: fixed(price, order.decimalPlaces), moved }
   }
@@ -215,7 +215,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   async function cancel(user: SessionUser, orderNo: string): Promise<void> {
     const order = book.get(orderNo)
     if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
-    if (order.state !== 'pending') throw new Refusal('This order has filled: cover the position instead')
+    if (order.state !== 'pending') throw new AppError('This order has filled: cover the position instead')
     if (!(await cancelOrder(db, orderNo, user.id, ['pending'], 'cancel', clock.now()))) throw await refusalFor(user, orderNo)
     book.remove(orderNo)
   }
@@ -224,7 +224,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const order = book.get(change.orderId)
     if (!order || order.userId !== user.id) throw await refusalFor(user, change.orderId)
     const product = market.product(order.symbol)
-    if (!product) throw new Refusal('Unknown product')
+    if (!product) throw new AppError('Unknown product')
     const live = livePrice(order.symbol)
     const pending = order.state === 'pending'
     const checked = checkLevelChange({ direction: order.direction, pending, price: order.price }, change, product, live, limits)
@@ -239,7 +239,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     await db.transaction().execute(async (trx) => {
       // A pending order at a new price holds back a new margin, fee and spread: the difference must be spare.
       if (repriced && (await spare(trx, user.id, user.mockStatus)).plus(pendingCost(order, live)).lt(pendingCost(next, live))) {
-        throw new Refusal('Not enough prepayment available for this order')
+        throw new AppError('Not enough prepayment available for this order')
       }
       if (!(await changeLevels(trx, order.orderNo, user.id, order.state, update))) throw await refusalFor(user, order.orderNo)
     })

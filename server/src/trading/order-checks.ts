@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import type { Direction, PlaceOrderRequest } from '@trelvo/contract'
 import type { LivePrice, ProductDef } from '../market/feed.ts'
-import { Refusal } from './refusal.ts'
+import { AppError } from '../http/envelope.ts'
 import { closingPrice, openingPrice } from './valuation.ts'
 
 /** The volume stepper moves in hundredths from the product's minimum. */
@@ -41,26 +41,26 @@ export interface LevelDistances {
 function checkDecimals(values: readonly Big[], places: number): void {
   for (const value of values) {
     if (!value.round(places, Big.roundDown).eq(value)) {
-      throw new Refusal('Prices of this product have at most {places} decimals', { places: String(places) })
+      throw new AppError('Prices of this product have at most {places} decimals', { places: String(places) })
     }
   }
 }
 
 /** A pending order waits for the market to come to it: one already crossed would be a market order, one far off a typo. */
 function checkPendingPrice(direction: Direction, price: Big, live: LivePrice, limits: OrderLimits, places: number): Big {
-  if (price.lte(0)) throw new Refusal('Enter the price of the pending order')
+  if (price.lte(0)) throw new AppError('Enter the price of the pending order')
   if (direction === 0 && price.gt(live.ask)) {
-    throw new Refusal('Wrong Price: a pending buy must be at or below {price}', { price: live.ask.toFixed(places) })
+    throw new AppError('Wrong Price: a pending buy must be at or below {price}', { price: live.ask.toFixed(places) })
   }
   if (direction === 1 && price.lt(live.bid)) {
-    throw new Refusal('Wrong Price: a pending sell must be at or above {price}', { price: live.bid.toFixed(places) })
+    throw new AppError('Wrong Price: a pending sell must be at or above {price}', { price: live.bid.toFixed(places) })
   }
   const market = openingPrice(direction, live)
   const reach = market.times(limits.pendingBand).div(100)
   if (price.minus(market).abs().gt(reach)) {
     const bound = direction === 0 ? market.minus(reach).round(places, Big.roundUp) : market.plus(reach).round(places, Big.roundDown)
     const text = direction === 0 ? 'Wrong Price: a pending buy must be at or above {price}' : 'Wrong Price: a pending sell must be at or below {price}'
-    throw new Refusal(text, { price: bound.toFixed(places) })
+    throw new AppError(text, { price: bound.toFixed(places) })
   }
   return price
 }
@@ -74,21 +74,21 @@ function checkLevels(direction: Direction, { loss, profit }: Levels, reference: 
   const buy = direction === 0
   const shown = { price: reference.toFixed(places) }
   if (loss.gt(0) && (buy ? loss.gte(reference) : loss.lte(reference))) {
-    throw new Refusal(buy ? 'The stop loss must be below {price}' : 'The stop loss must be above {price}', shown)
+    throw new AppError(buy ? 'The stop loss must be below {price}' : 'The stop loss must be above {price}', shown)
   }
   if (profit.gt(0) && (buy ? profit.lte(reference) : profit.gte(reference))) {
-    throw new Refusal(buy ? 'The take profit must be above {price}' : 'The take profit must be below {price}', shown)
+    throw new AppError(buy ? 'The take profit must be above {price}' : 'The take profit must be below {price}', shown)
   }
   if (!distances) return
   const lossBound = reference.times(buy ? new Big(1).minus(distances.lossRate) : distances.lossRate.plus(1)).round(places)
   if (loss.gt(0) && (buy ? loss.gt(lossBound) : loss.lt(lossBound))) {
     const text = buy ? 'The stop loss must be at or below {price}' : 'The stop loss must be at or above {price}'
-    throw new Refusal(text, { price: lossBound.toFixed(places) })
+    throw new AppError(text, { price: lossBound.toFixed(places) })
   }
   const profitBound = reference.times(buy ? distances.profitRate.plus(1) : new Big(1).minus(distances.profitRate)).round(places)
   if (profit.gt(0) && (buy ? profit.lt(profitBound) : profit.gt(profitBound))) {
     const text = buy ? 'The take profit must be at or above {price}' : 'The take profit must be at or below {price}'
-    throw new Refusal(text, { price: profitBound.toFixed(places) })
+    throw new AppError(text, { price: profitBound.toFixed(places) })
   }
 }
 
@@ -124,7 +124,7 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   const places = product.decimalPlaces
   const levers = leversOf(product)
   if (order.lever !== undefined && !levers.some((choice) => new Big(choice).eq(order.lever!))) {
-    throw new Refusal('Choose a leverage of {levers}', { levers: levers.join(', ') })
+    throw new AppError('Choose a leverage of {levers}', { levers: levers.join(', ') })
   }
   const volume = new Big(order.volume)
   const loss = new Big(order.loss)
@@ -133,9 +133,9 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   const min = new Big(product.scaleMin)
   const max = new Big(product.scaleMax)
   if (volume.lt(min) || volume.gt(max)) {
-    throw new Refusal('Volume must be between {min} and {max}', { min: min.toString(), max: max.toString() })
+    throw new AppError('Volume must be between {min} and {max}', { min: min.toString(), max: max.toString() })
   }
-  if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new Refusal('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
+  if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new AppError('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
 
   // A market order's price is only the app's view of the market, so only a pending price is held to the product's decimals.
   checkDecimals(order.priceType === 2 ? [new Big(order.price), loss, profit] : [loss, profit], places)

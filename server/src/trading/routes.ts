@@ -5,15 +5,14 @@ import { TransactionFilter } from '@trelvo/contract'
 import Big from 'big.js'
 import type { AppContext } from '../context.ts'
 import { requireSignIn, type UserForToken } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
+import { AppError, ok } from '../http/envelope.ts'
 import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
 import type { TradingEngine } from './engine.ts'
 import { findOrder, MAX_PAGE_SIZE, ordersOf } from './orders-repo.ts'
 import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
-import { inLanguageOf, Refusal, say } from './refusal.ts'
-import './messages.ts'
+import { say } from '../lang/catalogue.ts'
 
 const OrderId = Type.String({ minLength: 1, maxLength: 40 })
 
@@ -51,7 +50,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
-        const result = await inLanguageOf(request, () => engine.place(request.user, request.body))
+        const result = await engine.place(request.user, request.body)
         return ok(result, say(request, 'Order placed'))
       },
     })
@@ -64,7 +63,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       ...doneOnce,
       handler: async (request) => {
         const { orderId, transactionPrice } = request.body
-        const closed = await inLanguageOf(request, () => engine.cover(request.user, orderId, seenPrice(transactionPrice)))
+        const closed = await engine.cover(request.user, orderId, seenPrice(transactionPrice))
         const message = closed.moved ? say(request, 'Closed at {price}: the price had moved', { price: closed.price }) : say(request, 'Position closed')
         return ok(null, message)
       },
@@ -75,7 +74,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
-        await inLanguageOf(request, () => engine.cancel(request.user, request.body.orderId))
+        await engine.cancel(request.user, request.body.orderId)
         return ok(null, say(request, 'Order cancelled'))
       },
     })
@@ -85,7 +84,7 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       validatorCompiler: strictBody(),
       ...doneOnce,
       handler: async (request) => {
-        await inLanguageOf(request, () => engine.modifyLevels(request.user, request.body))
+        await engine.modifyLevels(request.user, request.body)
         return ok(null, say(request, 'Levels changed'))
       },
     })
@@ -120,11 +119,8 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     app.route({
       ...operation('user', 'getTransactionDetail', { params: FundParams }),
       handler: async (request) => {
-        const row = await inLanguageOf(request, async () => {
-          const found = await findOrder(db, request.params.orderNo, request.user.id)
-          if (!found) throw new Refusal('Order not found')
-          return found
-        })
+        const row = await findOrder(db, request.params.orderNo, request.user.id)
+        if (!row) throw new AppError('Order not found')
         return ok(transactionDetail(row))
       },
     })
