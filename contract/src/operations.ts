@@ -1,11 +1,11 @@
 import Type, { type TObject, type TSchema } from 'typebox'
 import {
-  AppInfo, BankCard, Candle, ClosedOrder, CryptoAddress, FundRecord, IdentityRecord, NotificationRecord, OrderResult,
+  AppInfo, BankCard, Candle, ClosedOrder, CoverPartResult, CryptoAddress, FundRecord, IdentityRecord, NotificationRecord, OrderResult,
   ProductInfo, ProductTab, RealTimeBalance, RechargeType, SearchHit, TokenRecord, TransactionDetail, TransactionRecord,
   UserRecord, WithdrawEstimate,
 } from './records.ts'
 import {
-  BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverRequest, CryptoDepositRequest,
+  BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverPartRequest, CoverRequest, CryptoDepositRequest,
   CryptoWalletForm, CryptoWithdrawRequest, DepositRecordFilter, DepositTypeQuery, ForgetPasswordForm, HistoryQuery,
   IdentityForm, ModifyLevelsRequest, NotificationDetailQuery, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
   SignInRequest, SignUpForm, TransactionFilter, UdunDepositRequest,
@@ -60,6 +60,7 @@ export const OPERATIONS = [
   op('index', 'getProductInfo', 'GET', '/product/order/info/:id', { answer: ProductInfo, auth: false }),
   op('index', 'placeOrder', 'POST', '/entrust/open', { answer: OrderResult, request: PlaceOrderRequest }),
   op('index', 'cover', 'DELETE', '/turnover', { answer: Done, request: CoverRequest }),
+  op('index', 'coverPart', 'POST', '/turnover/part', { answer: CoverPartResult, request: CoverPartRequest }),
   op('index', 'close', 'POST', '/turnover/close', { answer: Done, request: CancelRequest }),
   op('index', 'modifyLevels', 'PUT', '/entrust/levels', { answer: Done, request: ModifyLevelsRequest }),
   op('index', 'getHistoryOrder', 'GET', '/turnover', { answer: Type.Array(ClosedOrder) }),

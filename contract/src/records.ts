@@ -127,6 +127,8 @@ const orderFields = {
   interest: Type.Optional(Numeric),
   /** The product's id, for its trading parameters when the order's levels are changed. */
   productId: Type.Optional(Type.String()),
+  /** Distance in price units at which the server trails the stop loss behind the price; "0" when not set. */
+  trailingDistance: Type.Optional(Numeric),
 }
 
 export const OrderRecord = Type.Object(orderFields)
@@ -143,6 +145,10 @@ export const OrderResult = Type.Object({
   volume: Numeric,
 })
 export type OrderResult = Static<typeof OrderResult>
+
+/** The closed part of a position: an order of its own in the history. */
+export const CoverPartResult = Type.Object({ orderNo: Type.String() })
+export type CoverPartResult = Static<typeof CoverPartResult>
 
 /** Either a record or a bare number (the balance; margin in use is then 0). */
 export const RealTimeBalance = Type.Union([Type.Object({ rtPrice: Numeric, totalMargin: Numeric }), Type.Number()])

@@ -62,6 +62,9 @@ export const HistoryQuery = Type.Object({
 })
 export type HistoryQuery = Static<typeof HistoryQuery>
 
+/** How far behind the price the server trails a stop loss, in price units; 0 sets none. */
+const TrailingDistance = Type.Number({ minimum: 0 })
+
 export const PlaceOrderRequest = Type.Object({
   direction: Direction,
   priceType: PriceType,
@@ -75,6 +78,7 @@ export const PlaceOrderRequest = Type.Object({
   currenPrice: Type.Number(),
   symbol: Type.String({ minLength: 1, maxLength: 32 }),
   lever: Type.Optional(Type.Number({ minimum: 1 })),
+  trailingDistance: Type.Optional(TrailingDistance),
 })
 export type PlaceOrderRequest = Static<typeof PlaceOrderRequest>
 
@@ -85,12 +89,25 @@ export const CoverRequest = Type.Object({
 })
 export type CoverRequest = Static<typeof CoverRequest>
 
-/** New levels of an open position or pending order: 0 removes a level; `price` moves a pending order only. */
+/** Closes `volume` of an open position; the rest stays open. */
+export const CoverPartRequest = Type.Object({
+  orderId: OrderId,
+  volume: Type.Number({ exclusiveMinimum: 0 }),
+  transactionPrice: CoverRequest.properties.transactionPrice,
+  mockStatus: SentMockStatus,
+})
+export type CoverPartRequest = Static<typeof CoverPartRequest>
+
+/**
+ * New levels of an open position or pending order: 0 removes a level; `price` moves a pending order only; a trailing
+ * distance left out keeps the one set.
+ */
 export const ModifyLevelsRequest = Type.Object({
   orderId: OrderId,
   loss: Type.Number({ minimum: 0 }),
   profit: Type.Number({ minimum: 0 }),
   price: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  trailingDistance: Type.Optional(TrailingDistance),
   mockStatus: SentMockStatus,
 })
 export type ModifyLevelsRequest = Static<typeof ModifyLevelsRequest>

@@ -1,4 +1,4 @@
-import type { CancelRequest, CoverRequest, ModifyLevelsRequest, PlaceOrderRequest } from '@trelvo/contract'
+import type { CancelRequest, CoverPartRequest, CoverRequest, ModifyLevelsRequest, PlaceOrderRequest } from '@trelvo/contract'
 import type { ApiClient } from './client.ts'
 import { operationSender } from './operation.ts'
 import { idempotencyHeaders } from './send-once.ts'
@@ -16,6 +16,7 @@ export function indexOperations(client: ApiClient) {
     /** With a key, a retry of the same order gets the first answer instead of placing it again. */
     placeOrder: (order: PlaceOrderRequest, key?: string) => send('placeOrder', { fields: order, headers: idempotencyHeaders(key) }),
     cover: (request: CoverRequest, key?: string) => send('cover', { fields: request, headers: idempotencyHeaders(key) }),
+    coverPart: (request: CoverPartRequest, key?: string) => send('coverPart', { fields: request, headers: idempotencyHeaders(key) }),
     close: (request: CancelRequest, key?: string) => send('close', { fields: request, headers: idempotencyHeaders(key) }),
     modifyLevels: (request: ModifyLevelsRequest, key?: string) => send('modifyLevels', { fields: request, headers: idempotencyHeaders(key) }),
     getHistoryOrder: () => send('getHistoryOrder'),

@@ -54,6 +54,7 @@ const rows: Row[] = [
   { op: 'index.getProductInfo', call: (a) => a.index.getProductInfo('p-1'), path: { id: 'p-1' }, fields: {} },
   { op: 'index.placeOrder', call: (a) => a.index.placeOrder(order), fields: { ...order } },
   { op: 'index.cover', call: (a) => a.index.cover({ orderId: 'o1', transactionPrice: 2, mockStatus: '1' }), fields: { orderId: 'o1', transactionPrice: 2, mockStatus: '1' } },
+  { op: 'index.coverPart', call: (a) => a.index.coverPart({ orderId: 'o1', volume: 0.05, transactionPrice: 2, mockStatus: 2 }), fields: { orderId: 'o1', volume: 0.05, transactionPrice: 2, mockStatus: 2 } },
   { op: 'index.close', call: (a) => a.index.close({ orderId: 'o1', mockStatus: 2 }), fields: { orderId: 'o1', mockStatus: 2 } },
   { op: 'index.modifyLevels', call: (a) => a.index.modifyLevels({ orderId: 'o1', loss: 0, profit: 2.5, mockStatus: 2 }), fields: { orderId: 'o1', loss: 0, profit: 2.5, mockStatus: 2 } },
   { op: 'index.getHistoryOrder', call: (a) => a.index.getHistoryOrder(), fields: {} },

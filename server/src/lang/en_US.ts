@@ -117,6 +117,8 @@ export const MESSAGES = [
   'Too many orders, please wait a moment',
   'At most {max} positions and pending orders at a time',
   'The margin of an order must be at least {min}',
+  'The position holds {volume}: close at most that',
+  'At least {min} must stay open: close at most {max}, or all {volume}',
 
   // Funds: bank cards and crypto addresses
   'Bank card saved',

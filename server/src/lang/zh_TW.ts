@@ -113,6 +113,8 @@ export const zh_TW: Pack = {
   'Too many orders, please wait a moment': '下單過於頻繁，請稍候',
   'At most {max} positions and pending orders at a time': '持倉與掛單合計最多 {max} 筆',
   'The margin of an order must be at least {min}': '訂單保證金至少為 {min}',
+  'The position holds {volume}: close at most that': '此持倉僅有 {volume} 手，平倉手數不可超過',
+  'At least {min} must stay open: close at most {max}, or all {volume}': '剩餘持倉至少須為 {min} 手：請平倉不超過 {max} 手，或全部 {volume} 手',
 
   'Bank card saved': '銀行帳戶已儲存',
   'Bank card deleted': '銀行帳戶已刪除',

@@ -1,13 +1,13 @@
-import type Big from 'big.js'
+import Big from 'big.js'
 import type { Transaction } from 'kysely'
 import type { MockStatus } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { balanceOf, post, type LedgerEntry } from '../funds/ledger.ts'
 import type { LiveOrder, OrderBook } from './order-book.ts'
-import { closeOrder, fillOrder } from './orders-repo.ts'
-import type { CloseReason } from './tables.ts'
-import { fixed, profitAndLoss } from './valuation.ts'
+import { closeOrder, fillOrder, insertOrder, shrinkOrder } from './orders-repo.ts'
+import type { CloseReason, OrdersTable } from './tables.ts'
+import { fixed, FEE_PLACES, profitAndLoss, roundTo } from './valuation.ts'
 
 /** Ledger kind of the credit that brings an account whose last position lost more than its balance back to zero. */
 export const NEGATIVE_BALANCE_PROTECTION = 'negative_balance_protection'
@@ -21,15 +21,12 @@ export async function chargeFee(trx: Transaction<Database>, userId: number, mock
 
 /** Closes a position at `price`, booking its profit; false when it was no longer open. */
 export async function closePosition(db: Db, book: OrderBook, order: LiveOrder, price: Big, reason: CloseReason, now: number): Promise<boolean> {
-  const places = order.decimalPlaces
-  const interest = profitAndLoss(order.direction, order.price, price, order.volume, places)
+  const interest = profitAndLoss(order.direction, order.price, price, order.volume, order.decimalPlaces)
   const closed = await db.transaction().execute(async (trx) => {
     const changed = await closeOrder(trx, {
       orderNo: order.orderNo,
       userId: order.userId,
-      closePrice: fixed(price, places),
-      interest: fixed(interest, places),
-      earnings: fixed(interest.minus(order.fee), Math.max(2, places)),
+      ...closedFigures(order, price, interest),
       reason,
       now,
     })
@@ -47,6 +44,89 @@ export async function closePosition(db: Db, book: OrderBook, order: LiveOrder, p
   })
   book.remove(order.orderNo)
   return closed
+}
+
+/** What a closed order keeps: its close price, its profit before the fee, and the profit less the fee. */
+function closedFigures(order: Pick<LiveOrder, 'decimalPlaces' | 'fee'>, price: Big, interest: Big) {
+  const places = order.decimalPlaces
+  return {
+    closePrice: fixed(price, places),
+    interest: fixed(interest, places),
+    earnings: fixed(interest.minus(order.fee), Math.max(FEE_PLACES, places)),
+  }
+}
+
+/** The closed part of a position and what stays open, each holding its share of the margin and the fee. */
+export interface Split {
+  closed: LiveOrder
+  rest: LiveOrder
+}
+
+/**
+ * Splits `volume` off a position as an order of its own under `orderNo`. The closed part takes its share of the margin
+ * and the fee, rounded as they are kept; the rest keeps what is left, so the two add up to what the position held.
+ */
+export function splitOff(order: LiveOrder, volume: Big, orderNo: string): Split {
+  const share = volume.div(order.volume)
+  const margin = roundTo(order.margin.times(share), order.decimalPlaces)
+  const fee = roundTo(order.fee.times(share), FEE_PLACES)
+  return {
+    closed: { ...order, orderNo, volume, margin, fee },
+    rest: { ...order, volume: order.volume.minus(volume), margin: order.margin.minus(margin), fee: order.fee.minus(fee) },
+  }
+}
+
+/**
+ * Closes the split-off part of a position at `price` as a closed order of its own, booking that part's profit exactly
+ * as a cover of that volume would; the rest stays open with its levels. False when the position had changed meanwhile.
+ * The fee was charged in full when the position opened, so nothing more is booked for it.
+ */
+export async function closePart(db: Db, book: OrderBook, { closed, rest }: Split, price: Big, now: number): Promise<boolean> {
+  const places = closed.decimalPlaces
+  const interest = profitAndLoss(closed.direction, closed.price, price, closed.volume, places)
+  const figures = closedFigures(closed, price, interest)
+  const row: OrdersTable = {
+    order_no: closed.orderNo,
+    user_id: closed.userId,
+    mock_status: closed.mockStatus,
+    symbol: closed.symbol,
+    direction: closed.direction,
+    price_type: closed.priceType,
+    price: fixed(closed.price, places),
+    volume: closed.volume.toString(),
+    decimal_places: places,
+    lever: closed.lever,
+    margin: fixed(closed.margin, places),
+    fee: closed.fee.toFixed(FEE_PLACES),
+    loss: closed.loss.toString(),
+    profit: closed.profit.toString(),
+    trailing: closed.trailing.toString(),
+    state: 'closed',
+    close_price: figures.closePrice,
+    interest: figures.interest,
+    earnings: figures.earnings,
+    close_reason: 'cover',
+    created_at: closed.createdAt,
+    opened_at: closed.openedAt,
+    closed_at: now,
+    part_of: rest.orderNo,
+  }
+  const done = await db.transaction().execute(async (trx) => {
+    const shrunk = await shrinkOrder(trx, {
+      orderNo: rest.orderNo,
+      userId: rest.userId,
+      from: closed.volume.plus(rest.volume).toString(),
+      volume: rest.volume.toString(),
+      margin: fixed(rest.margin, places),
+      fee: rest.fee.toFixed(FEE_PLACES),
+    })
+    if (!shrunk) return false
+    await insertOrder(trx, row)
+    await post(trx, [{ userId: closed.userId, mockStatus: closed.mockStatus, amount: interest, kind: 'profit', ref: closed.orderNo }], now)
+    return true
+  })
+  if (done) book.put(rest)
+  return done
 }
 
 /** Opens a pending order at its own price and charges its fee; false when it was no longer pending. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
-import type { MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
+import type { CoverPartResult, MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { SessionUser } from '../accounts/sessions.ts'
 import type { Db, Executor } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -10,9 +10,9 @@ import { balanceOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { OrderSource } from '../stream/order-source.ts'
-import { chargeFee, closePosition } from './bookings.ts'
+import { chargeFee, closePart, closePosition, splitOff } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
-import { checkLevelChange, checkOrder, leversOf } from './order-checks.ts'
+import { checkLevelChange, checkOrder, checkPartVolume, leversOf } from './order-checks.ts'
 import { accountKey, liveOrderOf, OrderBook, type LiveOrder } from './order-book.ts'
 import { cancelOrder, changeLevels, findOrder, insertOrder, liveOrders, liveOrdersOf, type LevelUpdate } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
@@ -40,6 +40,8 @@ export interface TradingEngine extends OrderSource {
   place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult>
   /** Closes the user's own open position at the server's price; `seenPrice` is what the app showed. */
   cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult>
+  /** Closes `volume` of the user's own open position as an order of its own; all of it closes as a cover. */
+  coverPart(user: SessionUser, orderNo: string, volume: Big, seenPrice?: Big): Promise<CoverResult & CoverPartResult>
   cancel(user: SessionUser, orderNo: string): Promise<void>
   /** New stop loss and take profit of the user's own live order, and a pending order's new price; 0 removes a level. */
   modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void>
@@ -101,6 +103,11 @@ function placementCounter(perMinute: number) {
   }
 }
 
+/** Order numbers start with the time they were made at. */
+function newOrderNo(now: number): string {
+  return `${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
 export function createTrading(deps: TradingDeps): TradingEngine {
   const { db, clock, market, log } = deps
   const stopOutRatio = new Big(deps.stopOutRatio)
@@ -155,7 +162,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const cost = margin.plus(fee).plus(openingLoss({ direction: order.direction, price: checked.price, volume: checked.volume, decimalPlaces: places }, live))
     const now = clock.now()
     const row: OrdersTable = {
-      order_no: `${now}${String(randomInt(1_000_000)).padStart(6, '0')}`,
+      order_no: newOrderNo(now),
       user_id: user.id,
       mock_status: user.mockStatus,
       symbol: product.symbol,
@@ -169,6 +176,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       fee: fee.toFixed(2),
       loss: checked.loss.toString(),
       profit: checked.profit.toString(),
+      trailing: '0',
       state: order.priceType === 1 ? 'open' : 'pending',
       close_price: null,
       interest: null,
@@ -177,6 +185,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       created_at: now,
       opened_at: order.priceType === 1 ? now : null,
       closed_at: null,
+      part_of: null,
     }
     await db.transaction().execute(async (trx) => {
       if ((await spare(trx, user.id, user.mockStatus)).lt(cost)) {
@@ -201,15 +210,39 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     return new AppError('Order not found')
   }
 
-  async function cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult> {
+  async function openPosition(user: SessionUser, orderNo: string): Promise<LiveOrder> {
     const order = book.get(orderNo)
     if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
     if (order.state !== 'open') throw new AppError('This order has not filled yet: cancel it instead')
+    return order
+  }
+
+  /** The closing price, and whether it differs from the one the app showed by more than the spread. */
+  function closeAt(order: LiveOrder, seenPrice: Big | undefined) {
     const live = livePrice(order.symbol)
     const price = closingPrice(order.direction, live)
-    if (!(await closePosition(db, book, order, price, 'cover', clock.now()))) throw new AppError('This order is already closed')
     const moved = seenPrice !== undefined && price.minus(seenPrice).abs().gt(live.ask.minus(live.bid))
-    return { price: fixed(price, order.decimalPlaces), moved }
+    return { price, shown: { price: fixed(price, order.decimalPlaces), moved } }
+  }
+
+  async function cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult> {
+    const order = await openPosition(user, orderNo)
+    const { price, shown } = closeAt(order, seenPrice)
+    if (!(await closePosition(db, book, order, price, 'cover', clock.now()))) throw new AppError('This order is already closed')
+    return shown
+  }
+
+  async function coverPart(user: SessionUser, orderNo: string, volume: Big, seenPrice?: Big): Promise<CoverResult & CoverPartResult> {
+    const order = await openPosition(user, orderNo)
+    const product = market.product(order.symbol)
+    if (!product) throw new AppError('Unknown product')
+    checkPartVolume(volume, order.volume, product)
+    if (volume.eq(order.volume)) return { ...(await cover(user, orderNo, seenPrice)), orderNo }
+    const { price, shown } = closeAt(order, seenPrice)
+    const now = clock.now()
+    const split = splitOff(order, volume, newOrderNo(now))
+    if (!(await closePart(db, book, split, price, now))) throw await refusalFor(user, orderNo)
+    return { ...shown, orderNo: split.closed.orderNo }
   }
 
   async function cancel(user: SessionUser, orderNo: string): Promise<void> {
@@ -230,7 +263,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const checked = checkLevelChange({ direction: order.direction, pending, price: order.price }, change, product, live, limits)
     const places = order.decimalPlaces
     const next = { ...order, loss: checked.loss, profit: checked.profit }
-    const update: LevelUpdate = { loss: checked.loss.toString(), profit: checked.profit.toString() }
+    const update: LevelUpdate = { loss: checked.loss.toString(), profit: checked.profit.toString(), trailing: order.trailing.toString() }
     const repriced = pending && !checked.price.eq(order.price)
     if (repriced) {
       Object.assign(next, { price: checked.price, margin: marginOf(checked.price, order.volume, places), fee: feeOf(checked.price, order.volume, product.feeRate) })
@@ -285,6 +318,10 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     cover: async (user, orderNo, seenPrice) => {
       await ready
       return exclusive(() => cover(user, orderNo, seenPrice))
+    },
+    coverPart: async (user, orderNo, volume, seenPrice) => {
+      await ready
+      return exclusive(() => coverPart(user, orderNo, volume, seenPrice))
     },
     cancel: async (user, orderNo) => {
       await ready

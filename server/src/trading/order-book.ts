@@ -20,6 +20,8 @@ export interface LiveOrder {
   /** Zero when not set. */
   loss: Big
   profit: Big
+  /** Distance at which the stop loss trails the price; zero when not set. */
+  trailing: Big
   createdAt: number
   openedAt: number | null
 }
@@ -42,6 +44,7 @@ export function liveOrderOf(row: OrdersTable): LiveOrder {
     fee: new Big(row.fee),
     loss: new Big(row.loss),
     profit: new Big(row.profit),
+    trailing: new Big(row.trailing),
     createdAt: row.created_at,
     openedAt: row.opened_at,
   }
@@ -80,7 +83,7 @@ export interface AccountTotals {
 export class OrderBook {
   private readonly byNo = new Map<string, LiveOrder>()
   private readonly byAccount = new Map<string, Map<string, LiveOrder>>()
-  /** Orders a price move can act on: pending orders and positions with a stop loss or take profit. */
+  /** Orders a price move can act on: pending orders and positions with a stop loss, take profit or trailing stop. */
   private readonly watched = new Map<string, Map<string, LiveOrder>>()
   private readonly totals = new Map<string, AccountTotals>()
   /** Accounts holding open positions in each symbol. */
@@ -95,7 +98,7 @@ export class OrderBook {
     this.remove(order.orderNo)
     this.byNo.set(order.orderNo, order)
     bucket(this.byAccount, accountKey(order.userId, order.mockStatus)).set(order.orderNo, order)
-    if (order.state === 'pending' || order.loss.gt(0) || order.profit.gt(0)) bucket(this.watched, order.symbol).set(order.orderNo, order)
+    if (order.state === 'pending' || order.loss.gt(0) || order.profit.gt(0) || order.trailing.gt(0)) bucket(this.watched, order.symbol).set(order.orderNo, order)
     this.count(order, 1)
   }
 

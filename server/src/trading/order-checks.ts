@@ -119,6 +119,34 @@ export function checkLevelChange(
   return { ...levels, price }
 }
 
+/** A volume on the product's grid: within its bounds, in steps of VOLUME_STEP from its minimum. */
+function checkVolume(volume: Big, product: ProductDef): void {
+  const min = new Big(product.scaleMin)
+  const max = new Big(product.scaleMax)
+  if (volume.lt(min) || volume.gt(max)) {
+    throw new AppError('Volume must be between {min} and {max}', { min: min.toString(), max: max.toString() })
+  }
+  if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new AppError('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
+}
+
+/**
+ * The volume to close of a position holding `held`: on the product's grid, at most what it holds, and leaving either
+ * nothing or at least the product's minimum open.
+ */
+export function checkPartVolume(volume: Big, held: Big, product: ProductDef): void {
+  if (volume.gt(held)) throw new AppError('The position holds {volume}: close at most that', { volume: held.toString() })
+  checkVolume(volume, product)
+  const min = new Big(product.scaleMin)
+  const rest = held.minus(volume)
+  if (rest.gt(0) && rest.lt(min)) {
+    throw new AppError('At least {min} must stay open: close at most {max}, or all {volume}', {
+      min: min.toString(),
+      max: held.minus(min).toString(),
+      volume: held.toString(),
+    })
+  }
+}
+
 /** The order as the server will book it, or a refusal saying what is wrong. Nothing the app computed is trusted. */
 export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: LivePrice, limits: OrderLimits): CheckedOrder {
   const places = product.decimalPlaces
@@ -129,13 +157,7 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   const volume = new Big(order.volume)
   const loss = new Big(order.loss)
   const profit = new Big(order.profit)
-
-  const min = new Big(product.scaleMin)
-  const max = new Big(product.scaleMax)
-  if (volume.lt(min) || volume.gt(max)) {
-    throw new AppError('Volume must be between {min} and {max}', { min: min.toString(), max: max.toString() })
-  }
-  if (!volume.minus(min).mod(VOLUME_STEP).eq(0)) throw new AppError('Volume goes in steps of {step}', { step: VOLUME_STEP.toString() })
+  checkVolume(volume, product)
 
   // A market order's price is only the app's view of the market, so only a pending price is held to the product's decimals.
   checkDecimals(order.priceType === 2 ? [new Big(order.price), loss, profit] : [loss, profit], places)

@@ -52,6 +52,7 @@ export async function closeOrder(db: Executor, closing: Closing): Promise<boolea
 export interface LevelUpdate {
   loss: string
   profit: string
+  trailing: string
   /** A pending order's new price, with the margin and fee it now holds back. */
   price?: { price: string; margin: string; fee: string }
 }
@@ -60,10 +61,39 @@ export interface LevelUpdate {
 export async function changeLevels(db: Executor, orderNo: string, userId: number, from: OrderState, update: LevelUpdate): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ loss: update.loss, profit: update.profit, ...update.price })
+    .set({ loss: update.loss, profit: update.profit, trailing: update.trailing, ...update.price })
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .where('state', '=', from)
+    .executeTakeFirst()
+  return changedOne(result)
+}
+
+/** A stop loss moved by its trail, only while the position is open. */
+export async function trailStopLoss(db: Executor, orderNo: string, loss: string): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ loss }).where('order_no', '=', orderNo).where('state', '=', 'open').executeTakeFirst()
+  return changedOne(result)
+}
+
+export interface Shrinking {
+  orderNo: string
+  userId: number
+  /** The volume the position holds now: a change that came first (another part closed) wins. */
+  from: string
+  volume: string
+  margin: string
+  fee: string
+}
+
+/** What stays open of a position once part of it is closed. */
+export async function shrinkOrder(db: Executor, shrinking: Shrinking): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ volume: shrinking.volume, margin: shrinking.margin, fee: shrinking.fee })
+    .where('order_no', '=', shrinking.orderNo)
+    .where('user_id', '=', shrinking.userId)
+    .where('state', '=', 'open')
+    .where('volume', '=', shrinking.from)
     .executeTakeFirst()
   return changedOne(result)
 }
@@ -102,6 +132,7 @@ const ORDER_COLUMNS = [
   'fee',
   'loss',
   'profit',
+  'trailing',
   'state',
   'close_price',
   'interest',
@@ -110,6 +141,7 @@ const ORDER_COLUMNS = [
   'created_at',
   'opened_at',
   'closed_at',
+  'part_of',
 ] as const satisfies readonly (keyof OrdersTable)[]
 
 /** The live book in the order it was placed: PostgreSQL hands rows back in no set order, and an update moves them. */

@@ -10,7 +10,7 @@ export function timeText(ms: number | null): string {
   return ms === null ? '' : new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** A stop-loss or take-profit level: "0" when not set. */
+/** A stop-loss or take-profit level, or a trailing distance: "0" when not set. */
 function level(value: Big | string, places: number): string {
   const number = new Big(value)
   return number.eq(0) ? '0' : fixed(number, places)
@@ -33,6 +33,7 @@ export function orderRecord(order: LiveOrder, live: LivePrice | undefined, produ
     earnest: fixed(order.margin, places),
     loss: level(order.loss, places),
     profit: level(order.profit, places),
+    trailingDistance: level(order.trailing, places),
     time: order.openedAt ?? order.createdAt,
     isDispose: order.state === 'open',
     mockStatus: order.mockStatus,
@@ -57,6 +58,7 @@ export function closedOrder(row: OrdersTable): ClosedOrder {
     earnest: fixed(new Big(row.margin), places),
     loss: level(row.loss, places),
     profit: level(row.profit, places),
+    trailingDistance: level(row.trailing, places),
     time: row.opened_at ?? row.created_at,
     isDispose: false,
     mockStatus: row.mock_status,

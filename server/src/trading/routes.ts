@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { TransactionFilter } from '@trelvo/contract'
@@ -9,7 +9,7 @@ import { AppError, ok } from '../http/envelope.ts'
 import { onceRouteHooks } from '../http/idempotency.ts'
 import { operation } from '../http/operations.ts'
 import { strictBody } from '../http/strict-body.ts'
-import type { TradingEngine } from './engine.ts'
+import type { CoverResult, TradingEngine } from './engine.ts'
 import { findOrder, MAX_PAGE_SIZE, ordersOf } from './orders-repo.ts'
 import { closedOrder, STATES_OF_STATUS, transactionDetail, transactionRecord } from './records.ts'
 import { say } from '../lang/catalogue.ts'
@@ -37,6 +37,11 @@ function seenPrice(value: number | string | undefined): Big | undefined {
   }
 }
 
+/** The position closes at the server's own price; the message names it when it differs from the one the app showed. */
+function closedMessage(request: FastifyRequest, closed: CoverResult): string {
+  return closed.moved ? say(request, 'Closed at {price}: the price had moved', { price: closed.price }) : say(request, 'Position closed')
+}
+
 export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engine: TradingEngine): FastifyPluginAsync {
   const { db } = ctx
   // Placing, covering and cancelling take effect once however often a lost answer makes the app retry.
@@ -55,8 +60,6 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       },
     })
 
-    // The app sends the price it showed; the position closes at the server's own price, and the
-    // message says so when the two differ by more than the spread.
     app.route({
       ...operation('index', 'cover'),
       validatorCompiler: strictBody(),
@@ -64,8 +67,18 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       handler: async (request) => {
         const { orderId, transactionPrice } = request.body
         const closed = await engine.cover(request.user, orderId, seenPrice(transactionPrice))
-        const message = closed.moved ? say(request, 'Closed at {price}: the price had moved', { price: closed.price }) : say(request, 'Position closed')
-        return ok(null, message)
+        return ok(null, closedMessage(request, closed))
+      },
+    })
+
+    app.route({
+      ...operation('index', 'coverPart'),
+      validatorCompiler: strictBody(),
+      ...doneOnce,
+      handler: async (request) => {
+        const { orderId, volume, transactionPrice } = request.body
+        const closed = await engine.coverPart(request.user, orderId, new Big(volume), seenPrice(transactionPrice))
+        return ok({ orderNo: closed.orderNo }, closedMessage(request, closed))
       },
     })
 

@@ -25,6 +25,8 @@ export interface OrdersTable {
   /** Stop-loss and take-profit prices; "0" when not set. */
   loss: string
   profit: string
+  /** Distance at which the stop loss trails the price; "0" when not set. */
+  trailing: string
   state: OrderState
   close_price: string | null
   /** Profit or loss booked at the close, before the fee. */
@@ -35,6 +37,8 @@ export interface OrdersTable {
   created_at: number
   opened_at: number | null
   closed_at: number | null
+  /** For the closed part of a position: the position's order number; the rest stays open under it. */
+  part_of: string | null
 }
 
 export interface TradingTables {

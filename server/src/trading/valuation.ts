@@ -6,7 +6,7 @@ import type { LivePrice } from '../market/feed.ts'
 export const LEVER = 4
 
 /** Fees are account money, kept to the cent. */
-const FEE_PLACES = 2
+export const FEE_PLACES = 2
 
 const tens = new Map<number, Big>()
 

@@ -56,6 +56,7 @@ function bookedOrder(trade: Trade, index: number): LiveOrder {
     fee: feeOf(trade.open, trade.volume, trade.feeRate),
     loss: new Big(0),
     profit: new Big(0),
+    trailing: new Big(0),
     createdAt: 0,
     openedAt: 0,
   }
