@@ -28,4 +28,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The schemas would bring their library into the app: it takes types from the contract, values from its plain
+    // part, and checks records with the checkers written at build time.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@trelvo/contract', allowTypeImports: true, message: 'Import values from @trelvo/contract/protocol and checkers from virtual:contract-checks.' },
+            { name: 'typebox', allowTypeImports: true },
+          ],
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true }],
+        },
+      ],
+    },
+  },
 )

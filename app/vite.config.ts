@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress, preloadFirstScreen } from './build/asset-delivery.ts'
+import { contractChecks } from './build/contract-checks.ts'
 
 // Ionic's component modules are free of side effects; without saying so every ion-* lands in the entry chunk.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]ionicons[\\/]components[\\/]/
@@ -11,6 +12,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
+    contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem']),
     preloadFirstScreen('/src/pages/index/index.vue'),
     precompress(),
   ],

@@ -7,10 +7,6 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export const CODE_OK = 200
-export const CODE_SIGNED_OUT = 401
-export const CODE_FAILED = 500
-
 /** An answer carrying `data` on success; a failure carries null. */
 export const EnvelopeOf = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Union([Type.Number(), Type.String()]), msg: Type.String(), data: Type.Union([data, Type.Null()]) })

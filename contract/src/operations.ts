@@ -112,19 +112,6 @@ export type OperationOf<G extends OperationGroup> = Extract<Operations, { group:
 export type OperationName<G extends OperationGroup> = OperationOf<G>['name']
 export type OperationNamed<G extends OperationGroup, N extends string> = Extract<Operations, { group: G; name: N }>
 
-export const API_PREFIX = '/app'
-export const UPLOAD_KINDS = ['profile', 'proof', 'auth'] as const
-export type UploadKind = (typeof UPLOAD_KINDS)[number]
-
-/** Fills a path's `:name` segments, each percent-encoded as one segment. */
-export function fillPath(path: string, params: Readonly<Record<string, string | number>>): string {
-  return path.replace(/:([A-Za-z]+)/g, (_, key: string) => {
-    const value = params[key]
-    if (value === undefined) throw new Error(`missing path parameter ${key}`)
-    return encodeURIComponent(String(value))
-  })
-}
-
 export function findOperation<G extends OperationGroup, N extends OperationName<G>>(group: G, name: N): OperationNamed<G, N>
 export function findOperation(group: OperationGroup, name: string): Operation
 export function findOperation(group: OperationGroup, name: string): Operation {

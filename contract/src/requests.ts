@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { Direction, MockStatus, PriceType, TransactionStatus } from './records.ts'
-import { PERIODS } from './stream.ts'
+import { PERIODS } from './protocol.ts'
 
 /** Request records the app sends, keys as in the operation table; the limits are the server's. */
 

@@ -1,10 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { Candle, MockStatus, OrderRecord, Quote } from './records.ts'
 
-export const KLINE_PREFIX = 'SPREAD.'
-export const PERIODS = ['1M', '5M', '15M', '30M', '1H', 'D'] as const
-export type Period = (typeof PERIODS)[number]
-
 /** Client to server frames, keys in this order. */
 export const PriceSubscription = Type.Object({ sign: Type.Literal('price'), tab: Type.String() })
 export type PriceSubscription = Static<typeof PriceSubscription>
@@ -46,10 +42,6 @@ export const Heartbeat = Type.Object({
 })
 export type Heartbeat = Static<typeof Heartbeat>
 
-export function isHeartbeat(value: unknown): value is Heartbeat {
-  return typeof value === 'object' && value !== null && typeof (value as Heartbeat).heartbeat === 'number'
-}
-
 /** Server to client frames, after the ten-digit pong has been taken out. */
 export type ServerMessage =
   | { kind: 'prices'; quotes: Quote[] }
@@ -58,14 +50,3 @@ export type ServerMessage =
   | { kind: 'orders'; orders: OrderRecord[] }
   | { kind: 'heartbeat'; time: number }
 
-export function klineTab(symbol: string, period: Period): string {
-  return `${KLINE_PREFIX}${symbol}.${period}`
-}
-
-/** A pong is exactly ten decimal digits. */
-export function isPong(text: string): boolean {
-  return /^\d{10}$/.test(text)
-}
-
-/** The home list's tab type. */
-export const HOME_TAB = '9999'

@@ -1,24 +1,21 @@
-import type { Static, TSchema } from 'typebox'
-import { Compile, type Validator } from 'typebox/compile'
 import { log } from '@/platform/log'
 
-// Compiled on first use: a screen pays only for the records it reads.
-const compiled = new WeakMap<TSchema, Validator>()
-
-function validatorOf(schema: TSchema): Validator {
-  let validator = compiled.get(schema)
-  if (!validator) {
-    validator = Compile(schema)
-    compiled.set(schema, validator)
-  }
-  return validator
+/** Where a value first differs from its record: a JSON pointer ("" for the value itself) and what it should be. */
+export interface Mismatch {
+  path: string
+  reason: string
 }
 
-/** Whether `value` is what `schema` describes; a mismatch is logged with where it is, under `what`. */
-export function matches<T extends TSchema>(schema: T, value: unknown, what: string): value is Static<T> {
-  const validator = validatorOf(schema)
-  if (validator.Check(value)) return true
-  const [first] = validator.Errors(value)
-  log(`${what} does not match its record`, first ? `${first.instancePath || '/'}: ${first.message}` : '')
+/**
+ * A checker written at build time from one of the contract's records (`virtual:contract-checks`): null when the value
+ * is that record, otherwise where it differs. `T` names the record it checks.
+ */
+export type Check<T> = ((value: unknown) => Mismatch | null) & { readonly record?: T }
+
+/** Whether `value` is the record `check` was written for; a mismatch is logged with where it is, under `what`. */
+export function matches<T>(check: Check<T>, value: unknown, what: string): value is T {
+  const mismatch = check(value)
+  if (mismatch === null) return true
+  log(`${what} does not match its record`, `${mismatch.path || '/'}: ${mismatch.reason}`)
   return false
 }

@@ -1,4 +1,5 @@
-import { CODE_OK, CODE_SIGNED_OUT, type Envelope, type HttpMethod } from '@trelvo/contract'
+import type { Envelope, HttpMethod } from '@trelvo/contract'
+import { CODE_OK, CODE_SIGNED_OUT } from '@trelvo/contract/protocol'
 import { httpRequest } from '@/platform/http'
 import { useStore } from '@/store'
 import { requestHeaders } from './headers.ts'

@@ -1,8 +1,7 @@
 import type { Static } from 'typebox'
-import {
-  fillPath, findOperation, requestDefaults, type Envelope, type Operation, type OperationGroup, type OperationName,
-  type OperationNamed,
-} from '@trelvo/contract'
+import type { Envelope, OperationGroup, OperationName, OperationNamed } from '@trelvo/contract'
+import { fillPath } from '@trelvo/contract/protocol'
+import { OPERATION_ROUTES, type OperationRoute } from 'virtual:contract-checks'
 import { RequestFailed, type ApiClient, type CallHeaders } from './client.ts'
 import { matches } from './checker.ts'
 import type { QueryValue } from './query.ts'
@@ -21,10 +20,16 @@ export type Answer<G extends OperationGroup, N extends string> = Static<Operatio
 
 export type Send<G extends OperationGroup> = <N extends OperationName<G>>(name: N, call?: Call) => Promise<Envelope<Answer<G, N>>>
 
-function request(client: ApiClient, operation: Operation, call: Call): Promise<Envelope> {
+function routeOf(group: OperationGroup, name: string): OperationRoute {
+  const found = OPERATION_ROUTES.find((route) => route.group === group && route.name === name)
+  if (!found) throw new Error(`unknown operation ${group}.${name}`)
+  return found
+}
+
+function request(client: ApiClient, operation: OperationRoute, call: Call): Promise<Envelope> {
   const path = fillPath(operation.path, call.path ?? {})
   const given = Object.entries(call.fields ?? {}).filter(([, value]) => value !== undefined)
-  const fields: Record<string, unknown> = { ...requestDefaults(operation), ...Object.fromEntries(given) }
+  const fields: Record<string, unknown> = { ...operation.defaults, ...Object.fromEntries(given) }
   const body = call.fields === undefined ? undefined : fields
   switch (operation.method) {
     case 'GET':
@@ -44,7 +49,7 @@ function request(client: ApiClient, operation: Operation, call: Call): Promise<E
  */
 export function operationSender<G extends OperationGroup>(client: ApiClient, group: G): Send<G> {
   const send = async (name: string, call: Call = {}): Promise<Envelope> => {
-    const operation = findOperation(group as OperationGroup, name)
+    const operation = routeOf(group, name)
     const envelope = await request(client, operation, call)
     if (!matches(operation.answer, envelope.data, `answer of ${group}.${name}`)) {
       throw new RequestFailed('unreadable', envelope)

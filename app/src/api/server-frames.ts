@@ -1,4 +1,6 @@
-import { ClosedPriceList, Candle, OrderList, PriceList, isHeartbeat, type ServerMessage, type SubscriptionSign } from '@trelvo/contract'
+import type { ServerMessage, SubscriptionSign } from '@trelvo/contract'
+import { isHeartbeat } from '@trelvo/contract/protocol'
+import { ClosedPriceList, Candle, OrderList, PriceList } from 'virtual:contract-checks'
 import { matches } from './checker.ts'
 
 /**

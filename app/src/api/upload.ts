@@ -1,4 +1,6 @@
-import { CODE_OK, UploadResult, type Envelope, type UploadKind } from '@trelvo/contract'
+import type { Envelope, UploadKind, UploadResult as UploadRecord } from '@trelvo/contract'
+import { CODE_OK } from '@trelvo/contract/protocol'
+import { UploadResult } from 'virtual:contract-checks'
 import { BASE_REQUEST } from '@/config'
 import { httpRequest } from '@/platform/http'
 import { pickImage } from '@/platform/image-picker'
@@ -23,7 +25,7 @@ function parseUploadAnswer(body: string): Partial<Envelope> {
  * The upload answer may come wrapped in line breaks, spaces and percent-encoding. A refusal fails with the server's
  * message as it was written; a success whose `data` is no stored file's path fails as unreadable.
  */
-export function readUploadAnswer(body: string): UploadResult {
+export function readUploadAnswer(body: string): UploadRecord {
   const envelope = parseUploadAnswer(body)
   if (envelope.code !== undefined && Number(envelope.code) !== CODE_OK) {
     throw new RequestFailed('refused', { code: envelope.code, msg: envelope.msg ?? '', data: envelope.data })
@@ -41,7 +43,7 @@ function fileName(image: Blob, kind: UploadKind): string {
  * Picks one image and uploads it; completes with the stored file's path. A cancelled picker never completes
  * (callers show nothing then).
  */
-export async function uploadImage(kind: UploadKind): Promise<UploadResult> {
+export async function uploadImage(kind: UploadKind): Promise<UploadRecord> {
   const image = await pickImage()
   if (!image) return new Promise<never>(() => undefined)
   const form = new FormData()

@@ -3,7 +3,7 @@
 // stream.resubscribe()                              // after a tab or period change: the new subscription on the same connection
 // stream.status.value, stream.stale.value           // 'live' | 'reconnecting' ...; true while the prices on screen may be old
 import type { ClientFrame } from '@trelvo/contract'
-import { isHeartbeat, isPong } from '@trelvo/contract'
+import { isHeartbeat, isPong } from '@trelvo/contract/protocol'
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
 import { endSession } from '@/api/session-end'
 import { watchNetwork } from '@/platform/network'

@@ -1,5 +1,6 @@
 import { ref, shallowRef, watch } from 'vue'
-import { NewsItem } from '@trelvo/contract'
+import type { NewsItem as NewsRecord } from '@trelvo/contract'
+import { NewsItem } from 'virtual:contract-checks'
 import { AuxRequest, type AuxAnswer } from '@/api'
 import { matches } from '@/api/checker'
 import { NEWS_URL } from '@/config'
@@ -17,7 +18,7 @@ export interface NewsEntity {
 }
 
 /** A news item as the screen shows it: its subjects parsed once, its age worked out on arrival. */
-export interface NewsRow extends Omit<NewsItem, 'entities'> {
+export interface NewsRow extends Omit<NewsRecord, 'entities'> {
   entities: NewsEntity[]
   time_from: string
 }

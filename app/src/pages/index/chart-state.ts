@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import type { LocationQuery } from 'vue-router'
-import { PERIODS, klineTab, type Candle, type Numeric, type Period, type ProductInfo } from '@trelvo/contract'
+import type { Candle, Numeric, Period, ProductInfo } from '@trelvo/contract'
+import { PERIODS, klineTab } from '@trelvo/contract/protocol'
 import { api, tellFailure } from '@/api'
 import { readServerFrame } from '@/api/server-frames'
 import { hasClose } from '@/components/candle-chart-view/chart-feed'

@@ -1,5 +1,6 @@
 import { markRaw, shallowRef } from 'vue'
-import { HOME_TAB, type AuxAnswer, type Banner, type Candle, type Envelope, type Quote } from '@trelvo/contract'
+import type { AuxAnswer, Banner, Candle, Envelope, Quote } from '@trelvo/contract'
+import { HOME_TAB } from '@trelvo/contract/protocol'
 import { AuxRequest, api } from '@/api'
 import { SERVICE_API } from '@/config'
 import { useMarketStream } from '@/composables/use-market-stream'
