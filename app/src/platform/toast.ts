@@ -1,5 +1,3 @@
-import { loadingController, toastController } from '@ionic/vue'
-
 export interface ToastPort {
   toast(text: string): Promise<void>
   showLoading(text?: string): Promise<void>
@@ -8,16 +6,20 @@ export interface ToastPort {
 
 const TOAST_DURATION = 2000
 
+/** Ionic's overlays load with the first toast or loading indicator: the first screen paints without them. */
+const overlays = () => import('./overlays.ts')
+
 let loading: Promise<HTMLIonLoadingElement> | null = null
 
 const ionicToast: ToastPort = {
   async toast(text) {
+    const { toastController } = await overlays()
     const element = await toastController.create({ message: text, duration: TOAST_DURATION, position: 'middle' })
     await element.present()
   },
   async showLoading(text) {
     if (loading) return
-    loading = loadingController.create({ message: text, spinner: 'circles' })
+    loading = overlays().then(({ loadingController }) => loadingController.create({ message: text, spinner: 'circles' }))
     const element = await loading
     await element.present()
   },
