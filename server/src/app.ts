@@ -36,11 +36,13 @@ import { privateFolder, privateLinks, signingSecret } from './identity/private-l
 import { identityRoutes, privateFileRoutes } from './identity/routes.ts'
 import { identityService } from './identity/verification.ts'
 import { openRedis } from './redis/connections.ts'
+import { redisLimitStore } from './redis/limit-store.ts'
 import { MarketHub } from './stream/hub.ts'
 import { streamRoutes } from './stream/routes.ts'
 import { createTrading, type TradingEngine } from './trading/engine.ts'
 import { tradingRoutes } from './trading/routes.ts'
 import { systemClock, type Clock } from './shared/clock.ts'
+import { memoryLimitStore } from './shared/limit-store.ts'
 import { seededRandom } from './shared/random.ts'
 
 export interface BuildOptions {
@@ -106,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     pendingBand: config.PENDING_PRICE_BAND,
     maxLiveOrders: config.MAX_LIVE_ORDERS,
     ordersPerMinute: config.ORDER_RATE_LIMIT,
+    limits: redis ? redisLimitStore(redis) : memoryLimitStore(),
     log: app.log,
   })
   await trading.ready

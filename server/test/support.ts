@@ -33,13 +33,18 @@ export function testRedis(): Pick<Config, 'REDIS_URL' | 'REDIS_PREFIX'> {
   return { REDIS_URL: inject('redisServer'), REDIS_PREFIX: uniquePrefix() }
 }
 
+/** Settings of a test app: a data folder of its own, quiet logs, the dev routes on, a fresh database of the run's kind. */
+async function testConfig(overrides: Partial<Config>): Promise<Config> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-test-'))
+  return loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_ROUTES: true, ...(await testDatabase()), ...overrides })
+}
+
 /** The app on a fresh database (in memory on SQLite), a fake clock, a stopped market and the dev routes on. */
 export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-test-'))
-  const config = loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_ROUTES: true, ...(await testDatabase()), ...overrides })
+  const config = await testConfig(overrides)
   const clock = new FakeClock()
   const app = await buildApp({ config, db: openDatabase(config, ':memory:'), clock, startMarket: false })
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => rmSync(config.DATA_DIR, { recursive: true, force: true }))
   // The database goes once the app has closed its connections to it, after every close hook.
   const close = app.close.bind(app)
   const closeAndDrop = async () => {
@@ -47,6 +52,31 @@ export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp>
     if (config.DATABASE_URL) await dropDatabase(config.DATABASE_URL)
   }
   return Object.assign(app, { clock, close: closeAndDrop })
+}
+
+export interface TestDeployment {
+  /** The processes, each with its own fake clock and stopped market. */
+  apps: TestApp[]
+  close(): Promise<void>
+}
+
+/** Several processes of one deployment: one fresh PostgreSQL database, one Redis name space, one data folder. */
+export async function testDeployment(count: number, overrides: Partial<Config> = {}): Promise<TestDeployment> {
+  if (!onPostgres()) throw new Error('a deployment of several processes needs TEST_DATABASE=postgres')
+  const config = await testConfig({ ...testRedis(), ...overrides })
+  const apps: TestApp[] = []
+  for (let i = 0; i < count; i++) {
+    const clock = new FakeClock()
+    apps.push(Object.assign(await buildApp({ config, clock, startMarket: false }), { clock }))
+  }
+  return {
+    apps,
+    async close() {
+      await Promise.all(apps.map((app) => app.close()))
+      await dropDatabase(config.DATABASE_URL!)
+      rmSync(config.DATA_DIR, { recursive: true, force: true })
+    },
+  }
 }
 
 export function authed(token: string): { authorization: string } {

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyReply, FastifyRequest, onErrorAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import type { Db } from '../db/database.ts'
+import type { RedisConnections } from '../redis/connections.ts'
+import { redisKeys } from '../redis/idempotency-keys.ts'
 import type { Clock } from '../shared/clock.ts'
 import { AppError } from './envelope.ts'
-import { claimedKey, claimKey, forgetAnswersBefore, keepAnswer, releaseKey } from './idempotency-repo.ts'
+import { databaseKeys } from './idempotency-repo.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** A first answer is kept this long for the retries of its request (at least a day, as promised to the app). */
@@ -21,9 +23,20 @@ export const REFUSALS = {
   stillRunning: 'This request is still being processed, please try again shortly',
 } as const
 
+/** Where keys and their first answers are kept: the database of a single process, or Redis for a deployment. */
+export interface KeyStore {
+  /** Claims the user's key for a request; false when the key is taken already. */
+  claim(userId: number, key: string, requestHash: string, now: number): Promise<boolean>
+  /** What the first request under the key asked and, once it finished, answered. */
+  claimed(userId: number, key: string): Promise<{ requestHash: string; answer: string | null } | undefined>
+  keep(userId: number, key: string, requestHash: string, answer: string): Promise<void>
+  release(userId: number, key: string): Promise<void>
+}
+
 interface Claim {
   userId: number
   key: string
+  hash: string
   /** Set when the request failed unexpectedly: its effect is unknown to nobody but the database, so a retry may run it. */
   release: boolean
 }
@@ -31,6 +44,8 @@ interface Claim {
 export interface IdempotencyDeps {
   db: Db
   clock: Clock
+  /** With Redis the keys are shared by every process. */
+  redis?: RedisConnections
 }
 
 export interface Idempotency {
@@ -65,7 +80,8 @@ function requestHash(request: FastifyRequest): string {
  * Idempotency-Key header: the same key with the same request gets the first answer again, with
  * another request a refusal; two at once with one key run once. Keys belong to the signed-in user.
  */
-export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
+export function idempotency({ db, clock, redis }: IdempotencyDeps): Idempotency {
+  const keys = redis ? redisKeys(redis, KEEP_ANSWERS_MS) : databaseKeys(db, KEEP_ANSWERS_MS)
   const claims = new WeakMap<FastifyRequest, Claim>()
 
   async function replay(reply: FastifyReply, answer: string): Promise<FastifyReply> {
@@ -79,17 +95,16 @@ export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
     if (!key || !KEY_FORM.test(key)) throw new AppError(REFUSALS.badKey)
     const userId = request.user.id
     const hash = requestHash(request)
-    await forgetAnswersBefore(db, clock.now() - KEEP_ANSWERS_MS)
     const giveUp = Date.now() + WAIT_FOR_FIRST_MS
     for (;;) {
-      if (await claimKey(db, userId, key, hash, clock.now())) {
-        claims.set(request, { userId, key, release: false })
+      if (await keys.claim(userId, key, hash, clock.now())) {
+        claims.set(request, { userId, key, hash, release: false })
         return
       }
-      const first = await claimedKey(db, userId, key)
+      const first = await keys.claimed(userId, key)
       // Gone in between: the first request failed unexpectedly and let go; this one runs instead.
       if (!first) continue
-      if (first.request_hash !== hash) throw new AppError(REFUSALS.otherRequest)
+      if (first.requestHash !== hash) throw new AppError(REFUSALS.otherRequest)
       if (first.answer !== null) return replay(reply, first.answer)
       if (Date.now() > giveUp) throw new AppError(REFUSALS.stillRunning)
       await sleep(POLL_MS)
@@ -101,9 +116,9 @@ export function idempotency({ db, clock }: IdempotencyDeps): Idempotency {
     if (!claimed) return payload
     claims.delete(request)
     if (claimed.release || typeof payload !== 'string') {
-      await releaseKey(db, claimed.userId, claimed.key)
+      await keys.release(claimed.userId, claimed.key)
     } else {
-      await keepAnswer(db, claimed.userId, claimed.key, payload)
+      await keys.keep(claimed.userId, claimed.key, claimed.hash, payload)
     }
     return payload
   }

@@ -12,6 +12,12 @@ export async function movePrivateUploads({ config, db }: Pick<AppContext, 'confi
   const publicFolder = join(config.DATA_DIR, 'uploads')
   for (const name of await uploadNamesOf(db, 'auth')) {
     const exposed = join(publicFolder, name)
-    if (existsSync(exposed)) renameSync(exposed, join(privateFolder(config), name))
+    if (!existsSync(exposed)) continue
+    try {
+      renameSync(exposed, join(privateFolder(config), name))
+    } catch (error) {
+      // Another process of the same deployment, starting at once on the shared folder, moved it first.
+      if ((error as { code?: string }).code !== 'ENOENT') throw error
+    }
   }
 }

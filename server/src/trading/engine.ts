@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.ts'
 import { balanceOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
+import type { LimitStore } from '../shared/limit-store.ts'
 import type { OrderSource } from '../stream/order-source.ts'
 import { chargeFee, closePart, closePosition, splitOff } from './bookings.ts'
 import { openingLoss, spareOf, standingOf } from './account-risk.ts'
@@ -79,28 +80,11 @@ export interface TradingDeps {
   pendingBand: string
   /** Open positions and pending orders one account may hold. */
   maxLiveOrders: number
-  /** Orders one account may place per minute. */
+  /** Orders one account may place per minute... */
   ordersPerMinute: number
+  /** ...counted here, in this process or for all of them. */
+  limits: LimitStore
   log?: FastifyBaseLogger
-}
-
-/** Orders each account placed in the current minute; a fixed window, dropped with the minute. */
-function placementCounter(perMinute: number) {
-  let minute = -1
-  let counts = new Map<string, number>()
-  return {
-    take(account: string, now: number): boolean {
-      const current = Math.floor(now / 60_000)
-      if (current !== minute) {
-        minute = current
-        counts = new Map()
-      }
-      const count = counts.get(account) ?? 0
-      if (count >= perMinute) return false
-      counts.set(account, count + 1)
-      return true
-    },
-  }
 }
 
 /** Order numbers start with the time they were made at. */
@@ -113,7 +97,6 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   const stopOutRatio = new Big(deps.stopOutRatio)
   const minMargin = new Big(deps.minMargin)
   const limits = { pendingBand: new Big(deps.pendingBand) }
-  const placements = placementCounter(deps.ordersPerMinute)
   const book = new OrderBook()
 
   const ready = liveOrders(db).then((rows) => {
@@ -144,7 +127,8 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   }
 
   async function place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult> {
-    if (!placements.take(accountKey(user.id, user.mockStatus), clock.now())) throw new AppError('Too many orders, please wait a moment')
+    const placed = await deps.limits.count(`orders:${accountKey(user.id, user.mockStatus)}`, clock.now(), 60_000)
+    if (placed > deps.ordersPerMinute) throw new AppError('Too many orders, please wait a moment')
     if (book.countOf(user.id, user.mockStatus) >= deps.maxLiveOrders) {
       throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
     }
