@@ -119,6 +119,7 @@ export const MESSAGES = [
   'The margin of an order must be at least {min}',
   'The position holds {volume}: close at most that',
   'At least {min} must stay open: close at most {max}, or all {volume}',
+  'The trailing distance must be at least {distance}',
 
   // Funds: bank cards and crypto addresses
   'Bank card saved',

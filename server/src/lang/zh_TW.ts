@@ -115,6 +115,7 @@ export const zh_TW: Pack = {
   'The margin of an order must be at least {min}': '訂單保證金至少為 {min}',
   'The position holds {volume}: close at most that': '此持倉僅有 {volume} 手，平倉手數不可超過',
   'At least {min} must stay open: close at most {max}, or all {volume}': '剩餘持倉至少須為 {min} 手：請平倉不超過 {max} 手，或全部 {volume} 手',
+  'The trailing distance must be at least {distance}': '追蹤止損距離至少為 {distance}',
 
   'Bank card saved': '銀行帳戶已儲存',
   'Bank card deleted': '銀行帳戶已刪除',

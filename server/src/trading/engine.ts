@@ -160,7 +160,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       fee: fee.toFixed(2),
       loss: checked.loss.toString(),
       profit: checked.profit.toString(),
-      trailing: '0',
+      trailing: checked.trailing.toString(),
       state: order.priceType === 1 ? 'open' : 'pending',
       close_price: null,
       interest: null,
@@ -244,10 +244,10 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     if (!product) throw new AppError('Unknown product')
     const live = livePrice(order.symbol)
     const pending = order.state === 'pending'
-    const checked = checkLevelChange({ direction: order.direction, pending, price: order.price }, change, product, live, limits)
+    const checked = checkLevelChange({ ...order, pending }, change, product, live, limits)
     const places = order.decimalPlaces
-    const next = { ...order, loss: checked.loss, profit: checked.profit }
-    const update: LevelUpdate = { loss: checked.loss.toString(), profit: checked.profit.toString(), trailing: order.trailing.toString() }
+    const next = { ...order, loss: checked.loss, profit: checked.profit, trailing: checked.trailing }
+    const update: LevelUpdate = { loss: checked.loss.toString(), profit: checked.profit.toString(), trailing: checked.trailing.toString() }
     const repriced = pending && !checked.price.eq(order.price)
     if (repriced) {
       Object.assign(next, { price: checked.price, margin: marginOf(checked.price, order.volume, places), fee: feeOf(checked.price, order.volume, product.feeRate) })

@@ -2,6 +2,7 @@ import Big from 'big.js'
 import type { Direction, PlaceOrderRequest } from '@trelvo/contract'
 import type { LivePrice, ProductDef } from '../market/feed.ts'
 import { AppError } from '../http/envelope.ts'
+import { trailedLoss } from './trailing.ts'
 import { closingPrice, openingPrice } from './valuation.ts'
 
 /** The volume stepper moves in hundredths from the product's minimum. */
@@ -11,8 +12,11 @@ export interface CheckedOrder {
   /** The price the order opens at: the server's own for a market order, the requested one for a pending order. */
   price: Big
   volume: Big
+  /** For a market order, already tightened by its trailing stop. */
   loss: Big
   profit: Big
+  /** Zero when not set. */
+  trailing: Big
 }
 
 export interface OrderLimits {
@@ -65,12 +69,17 @@ function checkPendingPrice(direction: Direction, price: Big, live: LivePrice, li
   return price
 }
 
+/** The nearest stop loss `lossRate` allows from `reference`, rounded to the product's decimals as the app rounds it. */
+function lossBound(direction: Direction, reference: Big, lossRate: Big, places: number): Big {
+  return reference.times(direction === 0 ? new Big(1).minus(lossRate) : lossRate.plus(1)).round(places)
+}
+
 /**
  * A stop loss lies on the losing side of `reference` and a take profit on the winning side, so neither triggers at once;
  * with `distances`, each also at least its share of `reference` away, the bound rounded to the product's decimals as the
- * app rounds it.
+ * app rounds it. A level `kept` as it was is not held to the distance again: the market may have come closer since.
  */
-function checkLevels(direction: Direction, { loss, profit }: Levels, reference: Big, places: number, distances?: LevelDistances): void {
+function checkLevels(direction: Direction, { loss, profit }: Levels, reference: Big, places: number, distances?: LevelDistances, kept?: Levels): void {
   const buy = direction === 0
   const shown = { price: reference.toFixed(places) }
   if (loss.gt(0) && (buy ? loss.gte(reference) : loss.lte(reference))) {
@@ -80,43 +89,65 @@ function checkLevels(direction: Direction, { loss, profit }: Levels, reference: 
     throw new AppError(buy ? 'The take profit must be above {price}' : 'The take profit must be below {price}', shown)
   }
   if (!distances) return
-  const lossBound = reference.times(buy ? new Big(1).minus(distances.lossRate) : distances.lossRate.plus(1)).round(places)
-  if (loss.gt(0) && (buy ? loss.gt(lossBound) : loss.lt(lossBound))) {
+  const nearestLoss = lossBound(direction, reference, distances.lossRate, places)
+  if (loss.gt(0) && !loss.eq(kept?.loss ?? 0) && (buy ? loss.gt(nearestLoss) : loss.lt(nearestLoss))) {
     const text = buy ? 'The stop loss must be at or below {price}' : 'The stop loss must be at or above {price}'
-    throw new AppError(text, { price: lossBound.toFixed(places) })
+    throw new AppError(text, { price: nearestLoss.toFixed(places) })
   }
   const profitBound = reference.times(buy ? distances.profitRate.plus(1) : new Big(1).minus(distances.profitRate)).round(places)
-  if (profit.gt(0) && (buy ? profit.lt(profitBound) : profit.gt(profitBound))) {
+  if (profit.gt(0) && !profit.eq(kept?.profit ?? 0) && (buy ? profit.lt(profitBound) : profit.gt(profitBound))) {
     const text = buy ? 'The take profit must be at or above {price}' : 'The take profit must be at or below {price}'
     throw new AppError(text, { price: profitBound.toFixed(places) })
   }
 }
 
+/**
+ * A trailing stop keeps at least the distance of the nearest stop loss the product allows from `reference`, and at least
+ * one step of the last price decimal; zero sets none.
+ */
+function checkTrailing(direction: Direction, distance: Big, reference: Big, product: ProductDef): void {
+  if (distance.eq(0)) return
+  const places = product.decimalPlaces
+  checkDecimals([distance], places)
+  const step = new Big(1).div(new Big(10).pow(places))
+  const fromBound = lossBound(direction, reference, new Big(product.lossRate || 0), places).minus(reference).abs()
+  const smallest = fromBound.gt(step) ? fromBound : step
+  if (distance.lt(smallest)) throw new AppError('The trailing distance must be at least {distance}', { distance: smallest.toFixed(places) })
+}
+
 export interface LevelChange extends Levels {
   /** The new price of a pending order; an open position keeps its own. */
   price: Big
+  /** Zero when not set. */
+  trailing: Big
 }
 
 /**
  * New levels (and, for a pending order, a new price) checked as placement checks them, against the server's price of
  * the moment: an open position's levels against the price it would close at, a pending order's against its price.
- * Each level must also keep the product's smallest distance, as the app's steppers hold it.
+ * Each level must also keep the product's smallest distance, as the app's steppers hold it, unless it is kept as it
+ * was at the same price. A trailing distance left out keeps the order's own; an open position's stop loss is tightened
+ * by its trailing stop at once.
  */
 export function checkLevelChange(
-  order: { direction: Direction; pending: boolean; price: Big },
-  request: { loss: number; profit: number; price?: number },
+  order: Levels & { direction: Direction; pending: boolean; price: Big; trailing: Big },
+  request: { loss: number; profit: number; price?: number; trailingDistance?: number },
   product: ProductDef,
   live: LivePrice,
   limits: OrderLimits,
 ): LevelChange {
   const places = product.decimalPlaces
   const levels = { loss: new Big(request.loss), profit: new Big(request.profit) }
-  const moved = order.pending && request.price !== undefined ? new Big(request.price) : undefined
+  const trailing = request.trailingDistance === undefined ? order.trailing : new Big(request.trailingDistance)
+  const moved = order.pending && request.price !== undefined && !new Big(request.price).eq(order.price) ? new Big(request.price) : undefined
   checkDecimals(moved ? [moved, levels.loss, levels.profit] : [levels.loss, levels.profit], places)
   const price = moved ? checkPendingPrice(order.direction, moved, live, limits, places) : order.price
   const reference = order.pending ? price : closingPrice(order.direction, live)
-  checkLevels(order.direction, levels, reference, places, { lossRate: new Big(product.lossRate || 0), profitRate: new Big(product.profitRate || 0) })
-  return { ...levels, price }
+  const distances = { lossRate: new Big(product.lossRate || 0), profitRate: new Big(product.profitRate || 0) }
+  checkLevels(order.direction, levels, reference, places, distances, moved ? undefined : order)
+  if (!trailing.eq(order.trailing)) checkTrailing(order.direction, trailing, reference, product)
+  const loss = order.pending ? levels.loss : (trailedLoss({ direction: order.direction, loss: levels.loss, trailing }, live) ?? levels.loss)
+  return { loss, profit: levels.profit, price, trailing }
 }
 
 /** A volume on the product's grid: within its bounds, in steps of VOLUME_STEP from its minimum. */
@@ -157,6 +188,7 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   const volume = new Big(order.volume)
   const loss = new Big(order.loss)
   const profit = new Big(order.profit)
+  const trailing = new Big(order.trailingDistance ?? 0)
   checkVolume(volume, product)
 
   // A market order's price is only the app's view of the market, so only a pending price is held to the product's decimals.
@@ -165,6 +197,10 @@ export function checkOrder(order: PlaceOrderRequest, product: ProductDef, live: 
   const price = order.priceType === 1 ? openingPrice(order.direction, live) : checkPendingPrice(order.direction, new Big(order.price), live, limits, places)
 
   // A market order is valued at once at its closing price, so its levels are checked against that: neither may trigger at once.
-  checkLevels(order.direction, { loss, profit }, order.priceType === 1 ? closingPrice(order.direction, live) : price, places)
-  return { price, volume, loss, profit }
+  const reference = order.priceType === 1 ? closingPrice(order.direction, live) : price
+  checkLevels(order.direction, { loss, profit }, reference, places)
+  checkTrailing(order.direction, trailing, reference, product)
+  // A pending order's trailing stop starts once it fills; a market order's sets its stop loss at once.
+  const trailed = order.priceType === 1 ? trailedLoss({ direction: order.direction, loss, trailing }, live) : undefined
+  return { price, volume, loss: trailed ?? loss, profit, trailing }
 }

@@ -9,8 +9,9 @@ import { closePosition, fillPending } from './bookings.ts'
 import { belowStopOutLine, openingLoss, spareOf, standingOf } from './account-risk.ts'
 import { floatingOf, floatingRange } from './exposure.ts'
 import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
-import { cancelOrder } from './orders-repo.ts'
+import { cancelOrder, trailStopLoss } from './orders-repo.ts'
 import type { CloseReason } from './tables.ts'
+import { trailedLoss } from './trailing.ts'
 import { closingPrice } from './valuation.ts'
 
 export interface TickWorkDeps {
@@ -46,7 +47,7 @@ function levelCrossed(order: LiveOrder, live: LivePrice): CloseReason | undefine
   return undefined
 }
 
-/** Fills pending orders, closes positions at their levels and stops out accounts as prices move. */
+/** Fills pending orders, trails stop losses, closes positions at their levels and stops out accounts as prices move. */
 export function watchTicks(deps: TickWorkDeps): TickWork {
   const { db, clock, market, book, exclusive, stopOutRatio, log } = deps
   // The symbols that move while a pass runs are gathered and worked through in the next pass.
@@ -82,8 +83,13 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     for (const order of book.watchedOf(symbol)) {
       const live = market.price(symbol)
       if (!live) return
-      if (order.state === 'pending' && reachesPrice(order, live)) await exclusive(() => fillIfReached(order.orderNo))
-      else if (order.state === 'open' && levelCrossed(order, live)) await exclusive(() => closeIfCrossed(order.orderNo))
+      if (order.state === 'pending') {
+        if (reachesPrice(order, live)) await exclusive(() => fillIfReached(order.orderNo))
+        continue
+      }
+      // The stop moves with this step's price first; the moved stop is then checked like any other.
+      if (trailedLoss(order, live)) await exclusive(() => trailIfAhead(order.orderNo))
+      if (levelCrossed(book.get(order.orderNo) ?? order, live)) await exclusive(() => closeIfCrossed(order.orderNo))
     }
   }
 
@@ -102,6 +108,14 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
       return
     }
     await fillPending(db, book, order, clock.now())
+  }
+
+  async function trailIfAhead(orderNo: string): Promise<void> {
+    const order = book.get(orderNo)
+    const live = order && market.price(order.symbol)
+    const loss = order && live && order.state === 'open' ? trailedLoss(order, live) : undefined
+    if (!order || !loss) return
+    if (await trailStopLoss(db, orderNo, loss.toString())) book.put({ ...order, loss })
   }
 
   async function closeIfCrossed(orderNo: string): Promise<void> {

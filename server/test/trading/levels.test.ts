@@ -2,7 +2,7 @@ import Big from 'big.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope, ModifyLevelsRequest } from '@trelvo/contract'
 import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
-import { livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
+import { livePrice, marketOrder, pendingOrder, place, stepUntil } from './market-moves.ts'
 
 let app: TestApp
 let owner: SignedUp
@@ -81,6 +81,19 @@ describe('changing the levels of an open position', () => {
     expect(answer.msg).toMatch(msg)
     expect(await rowOf(orderNo)).toEqual(before)
     expect(await streamed(orderNo, true)).toMatchObject({ loss: '0', profit: '0' })
+  })
+
+  it('takes a stop loss kept as it was once the market has come closer to it, and refuses one moved that close', async () => {
+    const orderNo = await opened(0)
+    const bid = livePrice(app, 'BTC').bid
+    const loss = away(bid, -0.005)
+    expect((await modify(owner.token, orderNo, { loss, profit: 0 })).code).toBe(200)
+    await stepUntil(app, () => livePrice(app, 'BTC').bid.lt(bid.minus(20)))
+
+    const profit = away(livePrice(app, 'BTC').bid, 0.01)
+    expect(await modify(owner.token, orderNo, { loss, profit })).toMatchObject({ code: 200, msg: 'Levels changed' })
+    expect((await modify(owner.token, orderNo, { loss: new Big(loss).plus(0.01).toNumber(), profit })).msg).toMatch(/^The stop loss must be at or below /)
+    expect(await rowOf(orderNo)).toMatchObject({ loss: String(loss), profit: String(profit) })
   })
 
   it("refuses another user's position and a closed one", async () => {
