@@ -12,3 +12,13 @@ export async function forceMarkets(serverUrl: string, symbols: readonly string[]
 
 /** Keeps these products trading whatever the clock says, so the boards stay live during a test. */
 export const openMarkets = (serverUrl: string, symbols: readonly string[]): Promise<void> => forceMarkets(serverUrl, symbols, true)
+
+/** Moves a product's price to this mid price at once (bid and ask half a spread either side); the market walks on from there. */
+export async function setPrice(serverUrl: string, symbol: string, price: string): Promise<void> {
+  const answer = await fetch(`${serverUrl}/dev/market/price`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ symbol, price }),
+  })
+  if (!answer.ok || ((await answer.json()) as { code: number }).code !== 200) throw new Error(`cannot set the price of ${symbol}`)
+}

@@ -29,6 +29,9 @@ describe('dev outbox', () => {
     await sendCode('reader@example.com')
     const response = await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'reader@example.com' } })
     expect(response.statusCode).toBe(404)
+    const price = await app.inject({ method: 'POST', url: '/dev/market/price', payload: { symbol: 'BTC', price: '1' } })
+    expect(price.statusCode).toBe(404)
+    expect(app.market.quote('BTC')?.price).not.toBe('1.00')
   })
 
   it('answers 404 for an address with no message', async () => {

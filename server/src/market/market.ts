@@ -46,6 +46,8 @@ export interface MarketEngine extends MarketFeed {
   step(): void
   /** Forces a product's market open or closed; null hands it back to its trading hours. */
   setOpen(symbol: string, open: boolean | null): void
+  /** Moves a product's price to this mid price at once, as a tick of its own; the walk goes on from there. */
+  setPrice(symbol: string, price: string): void
   /** Called after every step, once the tick listeners have run. */
   onStep(listener: (step: MarketStep) => void): () => void
   /** The quotes of a price list by its subscription key; undefined for a key that names no list. */
@@ -192,6 +194,16 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
     setOpen(symbol, open) {
       if (open === null) forced.delete(symbol)
       else forced.set(symbol, open)
+    },
+    setPrice(symbol, price) {
+      const product = bySymbol.get(symbol)
+      if (!product) return
+      const now = clock.now()
+      simulator.moveTo(symbol, textToPoints(price, product.decimalPlaces))
+      const tick = simulator.current(symbol, now)
+      if (!tick) return
+      book.addTick(symbol, now, tick.price, 0)
+      publish(product, tick)
     },
     priceList(type) {
       const symbols = PRICE_LISTS.get(type)

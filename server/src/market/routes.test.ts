@@ -143,4 +143,17 @@ describe('market controls', () => {
     const unknown = await app.inject({ method: 'POST', url: '/dev/market/open', payload: { symbol: 'NOPE', open: true } })
     expect(unknown.json()).toMatchObject({ msg: 'Product not found' })
   })
+
+  it('sets a price through the dev routes, which the list, the day range and the next ticks follow', async () => {
+    const set = await app.inject({ method: 'POST', url: '/dev/market/price', payload: { symbol: 'BTC', price: '104523.17' } })
+    // Bid and ask lie half the 15.00 spread either side of the mid.
+    expect(set.json()).toMatchObject({ code: 200, data: { symbol: 'BTC', sell: '104515.67', buy: '104530.67' } })
+    const quote = app.market.priceList(HOME_TAB)!.find((q) => q.symbol === 'BTC')!
+    expect(quote).toMatchObject({ sell: '104515.67', buy: '104530.67', high: '104530.67' })
+    tick(1)
+    expect(Number(app.market.quote('BTC')!.price)).toBeGreaterThan(100_000)
+    for (const payload of [{ symbol: 'BTC', price: '-1' }, { symbol: 'BTC', price: '1e9' }, { symbol: 'NOPE', price: '1' }]) {
+      expect((await app.inject({ method: 'POST', url: '/dev/market/price', payload })).json()).not.toMatchObject({ code: 200 })
+    }
+  })
 })

@@ -88,6 +88,11 @@ export class Simulator {
     return { symbol, time, ...quotePoints(mid, walk.spread), vol: 0 }
   }
 
+  /** Puts a product's walk at this mid price (points); it walks on from there. */
+  moveTo(symbol: string, mid: number): void {
+    if (this.walks.has(symbol)) this.mids.set(symbol, mid)
+  }
+
   step(time: number, isOpen: (symbol: string) => boolean): Tick[] {
     const ticks: Tick[] = []
     for (const [symbol, walk] of this.walks) {

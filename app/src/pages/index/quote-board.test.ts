@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Quote } from '@trelvo/contract'
-import { UP_COLOR, DOWN_COLOR, FLAT_COLOR } from '@/theme/rise'
 import QuoteBoard from './quote-board.vue'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
@@ -16,23 +15,24 @@ function board(quotes: Quote[]) {
 
 describe('board', () => {
   it.each([
-    { increase: '1.25', badge: '+1.25', color: UP_COLOR },
-    { increase: '0', badge: '0', color: FLAT_COLOR },
-    { increase: '-2.10', badge: '-2.10', color: DOWN_COLOR },
-  ])('a row with increase $increase', ({ increase, badge, color }) => {
+    { increase: '1.25', badge: '+1.25', trend: 'is-up' },
+    { increase: '0', badge: '0', trend: 'is-flat' },
+    { increase: '-2.10', badge: '-2.10', trend: 'is-down' },
+  ])('a row with increase $increase', ({ increase, badge, trend }) => {
     const row = board([quote({ increase })]).wrapper.find('.quote-row')
     expect(row.findAll('.quote-row__main').map((cell) => cell.text())).toEqual(['Bitcoin', '99.5', '100.5'])
     expect(row.findAll('.quote-row__sub').map((cell) => cell.text())).toEqual(['12:00:05', '98', '101'])
     expect(row.find('.quote-row__badge').text()).toBe(badge)
-    expect(row.find('.quote-row__badge').attributes('style')).toBe(`background: ${color};`)
-    expect(row.findAll('.quote-row__price').map((cell) => cell.attributes('style'))).toEqual([`color: ${color};`, `color: ${color};`])
+    // The row's class colours its prices and badge: no figure carries a style of its own.
+    expect(row.classes()).toContain(trend)
+    expect(row.findAll('[style]')).toEqual([])
   })
 
   it('a greyed row keeps its sign and takes no colour', () => {
     const row = board([quote({ atCloseDay: true })]).wrapper.find('.quote-row')
     expect(row.classes()).toContain('is-closed')
+    expect(row.classes()).not.toContain('is-up')
     expect(row.find('.quote-row__badge').text()).toBe('+1.25')
-    expect(row.find('.quote-row__badge').attributes('style')).toBeUndefined()
   })
 
   it('writes a pushed figure into the text already shown and follows a change of products', async () => {
@@ -42,7 +42,7 @@ describe('board', () => {
     await nextTick()
     expect(wrapper.find('.quote-row__price').element.firstChild).toBe(sell)
     expect(sell?.nodeValue).toBe('99.7')
-    expect(wrapper.find('.quote-row__badge').attributes('style')).toBe(`background: ${DOWN_COLOR};`)
+    expect(wrapper.find('.quote-row').classes()).toContain('is-down')
     list.value = [quote({ symbol: 'ETH', enName: 'Ether' }), quote({ symbol: 'SOL', enName: 'Solana' })]
     await nextTick()
     expect(wrapper.findAll('.quote-row').map((row) => row.attributes('data-symbol'))).toEqual(['ETH', 'SOL'])

@@ -29,6 +29,13 @@ export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'trend'>): s
   return figures.closed ? undefined : signColor(figures.trend)
 }
 
+const TREND_CLASSES = { 1: 'is-up', 0: 'is-flat', '-1': 'is-down' } as const
+
+/** Class of a board row that colours its prices and badge: greyed when closed, else by the sign of the change. */
+export function trendClass(figures: Pick<QuoteFigures, 'closed' | 'trend'>): string {
+  return figures.closed ? 'is-closed' : TREND_CLASSES[figures.trend]
+}
+
 /** What a board row shows of one quote, as text, worked out once per quote. */
 export interface QuoteFigures {
   name: string
