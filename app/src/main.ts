@@ -11,6 +11,7 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme/tokens.css'
 import './theme/live.css'
+import './theme/tap-target.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router.ts'
