@@ -90,6 +90,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       redact: { paths: ['req.headers.authorization', '*.password', '*.code', '*.token'], censor: '[hidden]' },
     },
     bodyLimit: 64 * 1024,
+    // Behind a proxy the limits per client address count the clients, not the proxy.
+    trustProxy: config.TRUST_PROXY ?? false,
     logController: new QuietRequestLogs(),
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)

@@ -37,6 +37,8 @@ const Settings = Type.Object({
   PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[^/]+$' })),
   /** Host names (comma-separated) the request's Host may name when PUBLIC_URL is unset; a server bound beyond loopback needs one of the two. */
   ALLOWED_HOSTS: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9.:\\[\\]-]+(,[A-Za-z0-9.:\\[\\]-]+)*$' })),
+  /** Addresses or ranges (comma-separated) of the reverse proxies in front: their X-Forwarded-For names the client; unset, no header is believed. */
+  TRUST_PROXY: Type.Optional(Type.String({ pattern: '^[0-9A-Fa-f.:/]+(,[0-9A-Fa-f.:/]+)*$' })),
   /** Key that signs the expiring paths of identity pictures; when unset one is made on first start and kept in DATA_DIR. */
   FILE_SIGNING_KEY: Type.Optional(Type.String({ minLength: 32 })),
   /** Offered app update: all three must be set. */

@@ -58,3 +58,24 @@ describe('addresses the app opens', () => {
     expect(loadConfig({ BIND: '0.0.0.0', PUBLIC_URL: 'https://trade.example.com' }).BIND).toBe('0.0.0.0')
   })
 })
+
+describe('client addresses behind a reverse proxy', () => {
+  const signIn = (forwardedFor: string) =>
+    app!.inject({ method: 'POST', url: '/app/login', payload: { username: 'a@example.com', password: 'guess', type: 'E' }, headers: { 'x-forwarded-for': forwardedFor } })
+  const limited = async (forwardedFor: string) => (await signIn(forwardedFor)).json<{ msg: string }>().msg === 'Too many requests, please try again later'
+
+  it('come from the X-Forwarded-For of a proxy named in TRUST_PROXY, so each client has its own limits', async () => {
+    await served({ TRUST_PROXY: '127.0.0.1', AUTH_RATE_LIMIT: 1 })
+    expect([await limited('198.51.100.1'), await limited('198.51.100.2'), await limited('198.51.100.1')]).toEqual([false, false, true])
+    // The dev routes stay loopback-only: a client the proxy passed on is not this machine.
+    await app!.inject({ method: 'GET', url: '/app/sendMail', query: { email: 'reader@example.com' } })
+    const outbox = (forwardedFor?: string) =>
+      app!.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'reader@example.com' }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} })
+    expect([(await outbox()).statusCode, (await outbox('198.51.100.1')).statusCode]).toEqual([200, 404])
+  })
+
+  it('are the socket’s own without TRUST_PROXY, whatever X-Forwarded-For says', async () => {
+    await served({ AUTH_RATE_LIMIT: 1 })
+    expect([await limited('198.51.100.1'), await limited('198.51.100.2')]).toEqual([false, true])
+  })
+})

@@ -16,6 +16,6 @@ export function publicBase(config: Pick<Config, 'PUBLIC_URL' | 'ALLOWED_HOSTS'>,
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export function fromLoopback(request: FastifyRequest): boolean {
-  // request.ip is the socket's own address: no proxy is trusted, so it cannot be forged by a header.
+  // request.ip is the socket's own address, or the client's as a proxy of TRUST_PROXY passed it on: never a header alone.
   return loopback.has(request.ip)
 }
