@@ -10,11 +10,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { HOME_TAB, type Envelope, type TokenRecord } from '@trelvo/contract'
+import { HOME_TAB } from '@trelvo/contract'
 import { buildApp, type App } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import type { LoadOrder, LoadReport } from './orders.load.ts'
+import { demoTraders, MARKET_ORDER_BODY } from './orders.traders.ts'
 import { askClients } from './stream-fanout.clients.ts'
 import type { WorkerOrder, WorkerReport } from './stream-fanout.worker.ts'
 
@@ -76,16 +77,6 @@ async function server(): Promise<{ app: App; base: string }> {
   return { app, base: await app.listen({ port: 0, host: '127.0.0.1' }) }
 }
 
-async function traders(base: string): Promise<string[]> {
-  const tokens: string[] = []
-  for (let i = 0; i < TRADERS; i++) {
-    const answer = (await (await fetch(`${base}/app/registerMock`)).json()) as Envelope<TokenRecord>
-    tokens.push(answer.data.token)
-  }
-  return tokens
-}
-
-const orderBody = JSON.stringify({ direction: 0, priceType: 1, price: 0, amount: 0, loss: 0, profit: 0, volume: 0.01, currenPrice: 0, symbol: 'ETH' })
 
 /** `count` requests at RATE a second from the load process, timed there. */
 async function paced(count: number, target: Omit<LoadOrder, 'count' | 'rate'>): Promise<LoadReport> {
@@ -110,7 +101,7 @@ const row = (name: string, run: Run) =>
 try {
   const [{ url: floorUrl }] = (await once(floorProcess, 'message')) as [{ url: string }]
   const { app, base } = await server()
-  const tokens = await traders(base)
+  const tokens = await demoTraders(base, TRADERS)
   // This server's charts' past is written first: the fresh-install round below measures that on its own.
   for (const product of app.market.products()) await app.market.history(product.symbol, '1M', 1)
   const wsUrl = `${base.replace('http', 'ws')}/ws/market`
@@ -118,7 +109,7 @@ try {
 
   const bare = { url: floorUrl, method: 'GET', body: null, tokens } as const
   const noop = { url: `${base}/bench/noop`, method: 'GET', body: null, tokens } as const
-  const order = { url: `${base}/app/entrust/open`, method: 'POST', body: orderBody, tokens } as const
+  const order = { url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, tokens } as const
   // Warm up every path (JIT, prepared statements, sockets), then bare, ours, orders twice over, so a drift of the
   // machine during the run weighs on all three alike.
   for (const target of [bare, noop, order]) await paced(RATE, target)
@@ -137,7 +128,7 @@ try {
   await app.close()
   // A fresh install: orders arrive while every product's past is generated and written.
   const fresh = await server()
-  const freshTokens = await traders(fresh.base)
+  const freshTokens = await demoTraders(fresh.base, TRADERS)
   const pastDone = Promise.all(fresh.app.market.products().map((product) => fresh.app.market.history(product.symbol, '1M', 1))).then(() => performance.now())
   const freshOrder = { ...order, url: `${fresh.base}/app/entrust/open`, tokens: freshTokens }
   // A tenth of a second of orders first opens the load's connections and prepares the statements, which is not what this round is about.

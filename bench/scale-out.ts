@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { HOME_TAB, type Envelope, type TokenRecord } from '@trelvo/contract'
+import { HOME_TAB } from '@trelvo/contract'
 import { createDatabase, startPostgres } from '../server/test/postgres.ts'
 import { startRedis } from '../server/test/redis.ts'
 import type { LoadOrder, LoadReport } from './orders.load.ts'
+import { demoTraders, MARKET_ORDER_BODY } from './orders.traders.ts'
 import type { WorkerOrder, WorkerReport } from './stream-fanout.worker.ts'
 
 const RATE = 200
@@ -71,16 +72,6 @@ async function stopped(server: ChildProcess): Promise<void> {
   await exited
 }
 
-async function traders(base: string): Promise<string[]> {
-  const tokens: string[] = []
-  for (let i = 0; i < TRADERS; i++) {
-    const answer = (await (await fetch(`${base}/app/registerMock`)).json()) as Envelope<TokenRecord>
-    tokens.push(answer.data.token)
-  }
-  return tokens
-}
-
-const orderBody = JSON.stringify({ direction: 0, priceType: 1, price: 0, amount: 0, loss: 0, profit: 0, volume: 0.01, currenPrice: 0, symbol: 'ETH' })
 
 /** Orders at RATE a second in all, each process getting its share from a load process of its own. */
 async function orders(loads: ChildProcess[], bases: string[], tokens: string[], count: number): Promise<LoadReport> {
@@ -88,7 +79,7 @@ async function orders(loads: ChildProcess[], bases: string[], tokens: string[], 
     bases.map(async (base, i) => {
       const load = loads[i]!
       const mine = tokens.filter((_, t) => t % bases.length === i)
-      const order: LoadOrder = { count: Math.round(count / bases.length), rate: RATE / bases.length, url: `${base}/app/entrust/open`, method: 'POST', body: orderBody, tokens: mine }
+      const order: LoadOrder = { count: Math.round(count / bases.length), rate: RATE / bases.length, url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, tokens: mine }
       load.send(order)
       const [report] = (await once(load, 'message')) as [LoadReport]
       return report
@@ -139,7 +130,7 @@ async function round(name: string, count: number, settings: Record<string, strin
       servers.push(server.process)
       bases.push(server.base)
     }
-    const tokens = await traders(bases[0]!)
+    const tokens = await demoTraders(bases[0]!, TRADERS)
     const subscribe = JSON.stringify({ sign: 'price', tab: HOME_TAB })
     await askStreams((i) => ({ kind: 'connect', url: `${bases[i % count]!.replace('http', 'ws')}/ws/market`, clients: STREAM_CLIENTS / STREAM_PROCESSES, subscribe }), 'connected')
     await orders(loads, bases, tokens, RATE)
