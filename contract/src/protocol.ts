@@ -38,3 +38,7 @@ export function isPong(text: string): boolean {
 
 /** The home list's tab type. */
 export const HOME_TAB = '9999'
+
+/** The app's display languages in the order its chooser lists them; the app sends the code as `Content-language`. */
+export const LANG_CODES = ['en_US', 'zh_TW', 'ja_JP', 'de_DE', 'fr_FR', 'pt_BR', 'it_IT', 'ko_KR', 'es_ES', 'vi_VN', 'th_TH'] as const
+export type LangCode = (typeof LANG_CODES)[number]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
 import de_DE from '../../app/src/lang/de_DE.ts'
+import { de_DE as serverDe } from '../../server/src/lang/de_DE.ts'
 
 const app = usePhoneApp()
 
@@ -36,5 +37,12 @@ describe('the sign-in screen', () => {
     await screen().getByText(de_DE.user.welcome_back).waitFor()
     expect(await screen().getByRole('button', { name: de_DE.user.log_in }).count()).toBe(1)
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('customer_lang'))).toBe('"de_DE"')
+  })
+
+  it("shows the server's refusal in the language picked", async () => {
+    await screen().getByLabel(de_DE.user.username).fill('nobody@example.com')
+    await screen().getByLabel(de_DE.user.password).fill('not-the-password')
+    await screen().getByRole('button', { name: de_DE.user.log_in }).click()
+    await app.page.getByText(serverDe['Wrong user name or password']).waitFor()
   })
 })

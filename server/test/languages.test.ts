@@ -28,6 +28,7 @@ const tooMuch = marketOrder('BTC', 0, 10.01)
 describe('messages in the language of the request, over HTTP', () => {
   it.each([
     { lang: 'zh_TW', msg: '手數須介於 0.01 與 10 之間' },
+    { lang: 'de_DE', msg: 'Das Volumen muss zwischen 0.01 und 10 liegen' },
     { lang: 'en_US', msg: 'Volume must be between 0.01 and 10' },
     { lang: 'xx_XX', msg: 'Volume must be between 0.01 and 10' },
     { lang: undefined, msg: 'Volume must be between 0.01 and 10' },
