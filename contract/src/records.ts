@@ -68,6 +68,8 @@ export const ProductInfo = Type.Object(
     contractSize: Type.Optional(Numeric),
     /** Share of the traded value charged as the fee. */
     feeRate: Type.Optional(Numeric),
+    /** Sent while the product's market is closed, so a chart opened from anywhere says so before any candle. */
+    closed: Type.Optional(Type.Boolean()),
   },
   open,
 )

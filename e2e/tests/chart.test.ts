@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type ReferenceServer } from '../support/server.ts'
 import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { watchChartClosing } from '../support/chart-closing.ts'
 
 let server: ReferenceServer
 let browser: Browser
@@ -124,17 +125,15 @@ describe('chart screen', () => {
     expect(await background('Buy')).toBe(UP_COLOR)
   })
 
-  it('says "Market loading" for five seconds when the market is closed, then "Closed"', async () => {
+  it('says "Closed" as soon as the server says the market is closed, opened by its address alone', async () => {
     await setMarketOpen('SOL', false)
     try {
+      const closingTime = await watchChartClosing(page)
       await page.goto('/pages/index/chart?symbol=SOL&id=403')
+      // Not after the five seconds of waiting for a candle that a closed market never sends.
+      expect(await closingTime()).toBeLessThan(4000)
       await expect.poll(() => framesSent).toContain('{"sign":"kline","tab":"SPREAD.SOL.1M"}')
-      const subscribedAt = Date.now()
-      await button('Sell').click()
-      await expect.poll(() => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Market loading')
-
-      await button('Closed').waitFor({ timeout: 10_000 })
-      expect(Date.now() - subscribedAt).toBeGreaterThanOrEqual(4500)
+      expect(await button('Closed').count()).toBe(1)
       expect(await button('Buy').count()).toBe(0)
       // Opened from the search, the name is the symbol and the figures start at 0.
       expect(await screen().locator('.chart-header__name').innerText()).toBe('SOL')

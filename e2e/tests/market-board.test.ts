@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
-import { openMarkets } from '../support/market.ts'
+import { watchChartClosing } from '../support/chart-closing.ts'
+import { forceMarkets, openMarkets } from '../support/market.ts'
 
 const app = usePhoneApp((server) => openMarkets(server.url, ['EURUSD', 'GBPUSD', 'BTC', 'ETH']))
 
@@ -76,5 +77,22 @@ describe('product search', () => {
     await expect.poll(() => app.page.getByRole('searchbox').filter({ visible: true }).inputValue()).toBe('AUD')
     await expect.poll(() => app.page.locator('.search__result:visible').allTextContents(), { timeout: 10_000 }).toContain('AUDUSD')
     expect(await app.page.locator('.search__result:visible').allTextContents()).not.toContain('EURUSD')
+  })
+
+  it('opens the chart of a closed product saying Closed at once, not after the wait for a candle', async () => {
+    await forceMarkets(app.server.url, ['GBPUSD'], false)
+    try {
+      await app.page.goto('/pages/index/search')
+      await app.page.getByRole('button', { name: 'GBP', exact: true }).filter({ visible: true }).click()
+      const results = app.page.locator('.search__result:visible')
+      await expect.poll(() => results.allTextContents(), { timeout: 10_000 }).toContain('GBPUSD')
+      const closingTime = await watchChartClosing(app.page)
+      await results.filter({ hasText: 'GBPUSD' }).click()
+      await app.page.waitForURL(/\/pages\/index\/chart\?symbol=GBPUSD&id=[^&]+$/)
+      // Not after the five seconds of waiting for a candle that a closed market never sends.
+      expect(await closingTime()).toBeLessThan(4000)
+    } finally {
+      await openMarkets(app.server.url, ['GBPUSD'])
+    }
   })
 })

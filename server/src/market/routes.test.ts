@@ -61,6 +61,12 @@ describe('products', () => {
     const unknown = await get<null>('/app/product/order/info/nope')
     expect(unknown).toMatchObject({ code: 500, msg: 'Product not found', data: null })
   })
+
+  it('says in the product info whether its market is closed', async () => {
+    expect((await get<ProductInfo>('/app/product/order/info/201')).data.closed).toBeUndefined()
+    app.market.setOpen('XAUUSD', false)
+    expect((await get<ProductInfo>('/app/product/order/info/201')).data.closed).toBe(true)
+  })
 })
 
 describe('candle history', () => {

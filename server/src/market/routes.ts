@@ -18,7 +18,7 @@ export const MAX_CANDLES = 500
 const SearchParams = Type.Object({ keyword: Type.String({ maxLength: 64 }) })
 const InfoParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
 
-function productInfo(product: ProductDef): ProductInfo {
+function productInfo(product: ProductDef, open: boolean): ProductInfo {
   return {
     id: product.id,
     symbol: product.symbol,
@@ -32,6 +32,7 @@ function productInfo(product: ProductDef): ProductInfo {
     lossRate: product.lossRate,
     contractSize: product.contractSize,
     feeRate: product.feeRate,
+    ...(open ? {} : { closed: true }),
   }
 }
 
@@ -63,7 +64,7 @@ export function marketRoutes(market: MarketEngine): FastifyPluginAsync {
       handler: async (request) => {
         const product = market.productById(request.params.id)
         if (!product) throw new AppError('Product not found')
-        return ok(productInfo(product))
+        return ok(productInfo(product, market.isOpen(product.symbol)))
       },
     })
 

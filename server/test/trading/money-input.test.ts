@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CODE_FAILED } from '@trelvo/contract'
 import { authed, envelope, signUpDemo, signUpReal, testApp, type SignedUp, type TestApp } from '../support.ts'
 import { bookedRows, livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
 
@@ -40,10 +41,13 @@ describe('money input', () => {
   it.each([
     { direction: 0 as const, far: (ask: number) => ask * 0.4, msg: /^Wrong Price: a pending buy must be at or above \d+\.\d\d$/ },
     { direction: 1 as const, far: (bid: number) => bid * 1.6, msg: /^Wrong Price: a pending sell must be at or below \d+\.\d\d$/ },
-  ])('refuses a pending price of direction $direction far from the market', async ({ direction, far, msg }) => {
+  ])('refuses a pending price of direction $direction far from the market as it refuses any other input, and books nothing', async ({ direction, far, msg }) => {
     const live = livePrice(app, 'BTC')
+    const rows = await bookedRows(app)
     const answer = await place(app, trader.token, pendingOrder('BTC', direction, 0.01, Math.round(far(live.ask.toNumber()) * 100) / 100))
-    expect(answer.msg).toMatch(msg)
+    // A refusal of what the trader typed, with the code of every other such refusal.
+    expect(answer).toMatchObject({ code: CODE_FAILED, msg: expect.stringMatching(msg) })
+    expect(await bookedRows(app)).toEqual(rows)
   })
 
   it('refuses a pending buy at almost nothing on an empty real account', async () => {

@@ -9,6 +9,8 @@ import { placePath, readChartRoute, shownPrice, useChartScreen, type ChartRoute 
 
 let fake: FakePlatform
 let historyAnswer: (period: string) => Response | Promise<Response>
+let infoAnswer: () => Response | Promise<Response>
+const INFO = { decimalPlaces: 3, scaleMin: 0.01, scaleMax: 10, valueStep: 0.01, profitRate: 0, lossRate: 0 }
 
 const HISTORY: Candle[] = [
   { id: 1_767_000_000, open: 100, high: 102, low: 99, close: 101, vol: 5 },
@@ -26,10 +28,11 @@ beforeEach(() => {
   fake = installFakePlatform()
   setActivePinia(createPinia())
   historyAnswer = () => Response.json({ code: 200, msg: '', data: HISTORY })
+  infoAnswer = () => Response.json({ code: 200, msg: '', data: INFO })
   fake.http.handler = (request) => {
     const url = new URL(request.url)
     if (url.pathname.endsWith('/kline/history')) return historyAnswer(url.searchParams.get('period') ?? '')
-    if (url.pathname.endsWith('/product/order/info/7')) return Response.json({ code: 200, msg: '', data: { decimalPlaces: 3, scaleMin: 0.01, scaleMax: 10, valueStep: 0.01, profitRate: 0, lossRate: 0 } })
+    if (url.pathname.endsWith('/product/order/info/7')) return infoAnswer()
     return new Response('not found', { status: 404 })
   }
 })
@@ -172,6 +175,25 @@ describe('buttons over the wait for the first live candle', () => {
     socket.receive(candle(1_767_000_120, 104))
     expect(screen.form.value).toBe('open')
   })
+
+  it.each([{ late: false }, { late: true }])(
+    'say "Closed" as soon as the product info says the market is closed, whatever way it was opened (info late: $late)',
+    async ({ late }) => {
+      let answerInfo!: () => void
+      const closedInfo = () => Response.json({ code: 200, msg: '', data: { ...INFO, closed: true } })
+      infoAnswer = late ? () => new Promise<Response>((resolve) => (answerInfo = () => resolve(closedInfo()))) : closedInfo
+      const { screen, socket } = await shownAndSubscribed()
+      if (late) {
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(screen.form.value).toBe('loading')
+        answerInfo()
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      expect(screen.form.value).toBe('closed')
+      socket.receive(candle(1_767_000_120, 104))
+      expect(screen.form.value).toBe('open')
+    },
+  )
 
   it('stay closed on a candle with a zero close, and ignore pongs and frames of another shape', async () => {
     const { screen, socket } = await shownAndSubscribed()

@@ -37,7 +37,7 @@ export interface ChartRoute {
   high: Numeric
   low: Numeric
   vol: Numeric
-  /** Opened from a row greyed as closed: the screen says "Closed" at once instead of waiting for a candle. */
+  /** Opened from a row greyed as closed: the screen says "Closed" at once, before the product info says so too. */
   closed: boolean
 }
 
@@ -107,7 +107,8 @@ export function useChartScreen(route: ChartRoute) {
   const history = shallowRef<Candle[]>([])
   const currentTime = ref<Period>('1M')
   const socketData = shallowRef<LiveCandle>({ high: route.high, low: route.low, vol: route.vol })
-  const loading = ref(false)
+  // Loading from the first drawing: a product not yet known closed must not flash "Closed" while the screen slides in.
+  const loading = ref(!route.closed)
   const waitSeconds = ref(0)
   let waitTimer: ReturnType<typeof setInterval> | undefined
   // Bumped on every show and hide, so a step still waiting for the network knows it is out of date.
@@ -116,6 +117,8 @@ export function useChartScreen(route: ChartRoute) {
   let latestHistoryLoad: Promise<boolean> = Promise.resolve(false)
   // The visit whose first history failed: it has no subscription yet and waits for a history to arrive.
   let stalledVisit = -1
+  // Known closed from the row it was opened from, or from the product info: no candle will come to wait for.
+  let marketClosed = route.closed
 
   /** Known once the product info has arrived; 2 before that for the header and figures. */
   const decimalPlaces = computed(() => productInfo.value?.decimalPlaces)
@@ -182,7 +185,13 @@ export function useChartScreen(route: ChartRoute) {
   async function loadProductInfo(): Promise<void> {
     try {
       const answer = await api.index.getProductInfo(route.id)
-      if (answer.data) productInfo.value = answer.data
+      if (!answer.data) return
+      productInfo.value = answer.data
+      if (answer.data.closed === true && !marketClosed) {
+        marketClosed = true
+        stopWait()
+        loading.value = false
+      }
     } catch {
       // Prices keep their start decimals.
     }
@@ -202,7 +211,7 @@ export function useChartScreen(route: ChartRoute) {
   async function bindStartSocket(historyFresh = false): Promise<void> {
     const mine = ++visit
     // A closed market sends no candle; a candle that comes all the same opens Sell and Buy.
-    loading.value = !route.closed
+    loading.value = !marketClosed
     stopWait()
     // Candles completed while the screen was hidden come with a fresh history; live candles alone would leave a gap.
     const hasHistory = history.value.length > 0
@@ -213,7 +222,7 @@ export function useChartScreen(route: ChartRoute) {
     }
     if (mine !== visit) return
     await stream.bindStartSocket()
-    if (mine === visit && !route.closed) startWait()
+    if (mine === visit && !marketClosed) startWait()
   }
 
   function selectPeriod(period: Period): void {
