@@ -10,7 +10,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]ionicons[
 export default defineConfig({
   plugins: [
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' } },
     }),
     contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem']),
     preloadFirstScreen('/src/pages/index/index.vue'),
