@@ -16,13 +16,6 @@ export default defineConfig({
     preloadFirstScreen('/src/pages/index/index.vue'),
     precompress(),
   ],
-  // vue-i18n: composition mode only, and texts are never compiled (the catalogue shows them as written).
-  define: {
-    __VUE_I18N_FULL_INSTALL__: 'true',
-    __VUE_I18N_LEGACY_API__: 'false',
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

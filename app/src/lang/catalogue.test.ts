@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fakes'
-import { catalogue, langs, section, setLanguage, startCatalogue, tabTexts, text, preloadLanguage } from './catalogue.ts'
+import { addPack, catalogue, langs, section, setLanguage, startCatalogue, tabTexts, text, preloadLanguage } from './catalogue.ts'
 import de_DE from './de_DE.ts'
 
 describe('startCatalogue', () => {
@@ -81,10 +81,11 @@ describe('look-ups', () => {
     expect(user.constructor).toBe('')
   })
 
-  it('does not parse texts: braces, "@" and "|" are shown as written', () => {
+  it('does not parse texts: braces, "@" and "|" are shown as written', async () => {
     const pack = { ...de_DE, user: { ...de_DE.user, log_in: 'mail@host {name} | @:user.email' } }
-    catalogue.global.setLocaleMessage('xx_XX', pack)
-    catalogue.global.locale.value = 'xx_XX'
+    addPack('xx_XX', pack)
+    installFakePlatform({ customer_lang: 'xx_XX' })
+    await startCatalogue()
     expect(text('user.log_in')).toBe('mail@host {name} | @:user.email')
   })
 

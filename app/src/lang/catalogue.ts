@@ -1,5 +1,4 @@
-import { markRaw } from 'vue'
-import { createI18n } from 'vue-i18n'
+import { markRaw, ref, shallowReactive, type Plugin } from 'vue'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/storage-keys'
 import { setDocumentLanguage } from '@/platform/document-language'
@@ -11,27 +10,34 @@ import { fetchPack } from './packs.ts'
 export { langs, type Lang, type LangCode } from './langs.ts'
 export type { LangPack } from './en_US.ts'
 
-/** Device key of the display language; the API client sends it as `Content-language`. */
-
 export type SectionName = Exclude<keyof LangPack, 'tabs'>
 
 /** A section's texts by key; a key the current pack lacks reads as empty text. */
 export type SectionTexts<S extends SectionName> = Readonly<LangPack[S]> & Readonly<Record<string, string>>
 
-export const catalogue = createI18n<[LangPack], string, false>({
-  legacy: false,
-  globalInjection: true,
-  locale: 'en_US',
-  // No pack stands in for another: a missing text shows its key path.
-  fallbackLocale: false,
-  missingWarn: false,
-  fallbackWarn: false,
-  // Texts hold no placeholders, so "{", "@" or "|" in a translation is shown as written, never parsed.
-  messageCompiler: (source) => () => (typeof source === 'string' ? source : ''),
-  messages: { en_US },
-})
+// Texts are shown as written: no placeholders, so "{", "@" or "|" in a translation is never parsed. Reads of the
+// language and of the packs are reactive, so every screen repaints on a change.
+const locale = ref<string>('en_US')
+const packs = shallowReactive(new Map<string, LangPack>([['en_US', en_US]]))
 
-const composer = catalogue.global
+/** Gives templates `$t(key)`, the same look-up as `text`. */
+export const catalogue: Plugin = {
+  install(app) {
+    app.config.globalProperties.$t = text
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof text
+  }
+}
+
+/** Puts a language's texts in the catalogue; a screen showing that language repaints with them. */
+export function addPack(code: string, pack: LangPack): void {
+  packs.set(code, pack)
+}
+
 const loads = new Map<LangCode, Promise<void>>([['en_US', Promise.resolve()]])
 
 /** Fetches a language's pack into the catalogue without switching to it; repeated calls share one fetch. */
@@ -39,7 +45,7 @@ export function preloadLanguage(code: LangCode): Promise<void> {
   let load = loads.get(code)
   if (load) return load
   load = fetchPack(code).then((pack) => {
-    if (pack) composer.setLocaleMessage(code, pack)
+    if (pack) addPack(code, pack)
   })
   // A failed fetch may be tried again later.
   load.catch(() => loads.delete(code))
@@ -69,17 +75,21 @@ export async function startCatalogue(): Promise<void> {
 }
 
 function applyLocale(code: string): void {
-  composer.locale.value = code
+  locale.value = code
   setDocumentLanguage(code)
 }
 
 function currentPack(): Partial<LangPack> {
-  return composer.getLocaleMessage(composer.locale.value)
+  return packs.get(locale.value) ?? {}
 }
 
 /** The current language's text for a key path such as 'index.buy', or the path itself when the pack lacks it. */
 export function text(key: string): string {
-  return composer.t(key)
+  let found: unknown = currentPack()
+  for (const part of key.split('.')) {
+    found = typeof found === 'object' && found !== null && Object.hasOwn(found, part) ? (found as Record<string, unknown>)[part] : undefined
+  }
+  return typeof found === 'string' ? found : key
 }
 
 /** The current language's five tab labels, in tab order (none when the pack lacks them). */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { catalogue, setLanguage, startCatalogue, preloadLanguage, text } from '@/lang/catalogue'
+import { setLanguage, startCatalogue, preloadLanguage, text } from '@/lang/catalogue'
 import { installFakePlatform } from '@/platform/fakes'
 import { profileCheck } from './account-settings.ts'
 import { codeCheck, digitsOf, emailCheck, englishText } from './verification.ts'
@@ -73,7 +73,7 @@ describe('recovery messages', () => {
       expect(englishText('user.password_limit')).toBe('The password should be greater than six characters')
       expect(englishText('user.sign_up_success')).toBe("Success , Let's sign in")
     } finally {
-      catalogue.global.locale.value = 'en_US'
+      setLanguage('en_US')
     }
   })
 })
