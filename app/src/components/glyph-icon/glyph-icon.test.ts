@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { IonIcon } from '@ionic/vue'
 import { glyphs, unknownGlyph } from '@/components/icons'
+import LineIcon from '@/components/line-icon/line-icon.vue'
 import GlyphIcon from './glyph-icon.vue'
 
 describe('glyph-icon', () => {
@@ -12,7 +12,7 @@ describe('glyph-icon', () => {
     { name: 'constructor', want: unknownGlyph },
   ])('$name draws its picture', ({ name, want }) => {
     const icon = mount(GlyphIcon, { props: { name } })
-    expect(icon.getComponent(IonIcon).props('icon')).toBe(want)
+    expect(icon.getComponent(LineIcon).props('icon')).toBe(want)
   })
 
 })
