@@ -3,7 +3,7 @@
 // trader on one process, and 1,000 stream clients taking the home list, spread evenly over the processes. Each
 // server is a real process (as `npm start` runs it) on loopback; PostgreSQL and Redis are private ones in temporary
 // folders. Figures: order acknowledgement p50/p99 and the stream's delay from the tick to a client, with ratios
-// against the SQLite process.
+// against the SQLite process, which runs first and again last to show the machine's drift over the run.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { HOME_TAB } from '@trelvo/contract'
+import { PRODUCTS } from '../server/src/market/products.ts'
 import { createDatabase, startPostgres } from '../server/test/postgres.ts'
 import { startRedis } from '../server/test/redis.ts'
 import type { LoadOrder, LoadReport } from './orders.load.ts'
@@ -130,6 +131,8 @@ async function round(name: string, count: number, settings: Record<string, strin
       servers.push(server.process)
       bases.push(server.base)
     }
+    // A fresh install writes its charts' past in the background at first; asking each chart waits until that is done.
+    for (const { symbol } of PRODUCTS) await fetch(`${bases[0]!}/app/kline/history?symbol=${symbol}&period=1M&interval=1`)
     const tokens = await demoTraders(bases[0]!, TRADERS)
     const subscribe = JSON.stringify({ sign: 'price', tab: HOME_TAB })
     await askStreams((i) => ({ kind: 'connect', url: `${bases[i % count]!.replace('http', 'ws')}/ws/market`, clients: STREAM_CLIENTS / STREAM_PROCESSES, subscribe }), 'connected')
@@ -171,6 +174,8 @@ try {
     const shared = { DATA_DIR: dataFolder(), DATABASE_URL: await createDatabase(postgres.url), REDIS_URL: redis.url, REDIS_PREFIX: `bench-${count}:` }
     results.push(await round(`PostgreSQL + Redis, ${count} process${count === 1 ? '' : 'es'}`, count, shared))
   }
+  // Once more at the end: how far the machine drifted over the run.
+  results.push(await round('SQLite, 1 process, again', 1, { DATA_DIR: dataFolder() }))
   const [base] = results as [Figures]
   console.log(`scale-out: market orders at ${RATE}/s from ${TRADERS} traders and ${STREAM_CLIENTS} stream clients on list "${HOME_TAB}", spread over the processes, ${SECONDS} s a round:`)
   for (const figures of results) {
