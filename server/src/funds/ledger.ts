@@ -82,6 +82,24 @@ function balanceRow(db: Executor, userId: number, mockStatus: number) {
   return db.selectFrom('balances').select('amount').where('user_id', '=', userId).where('mock_status', '=', mockStatus)
 }
 
+/**
+ * Reads the balance and holds the account for the rest of the transaction, so no other process can move its money or
+ * its orders until this one commits. PostgreSQL locks the balance row (made first when the account has none); SQLite's
+ * transactions take the one write lock as they begin.
+ */
+export async function lockBalance(trx: Transaction<Database>, userId: number, mockStatus: number): Promise<Big> {
+  if (!isPostgres(trx)) return balanceOf(trx, userId, mockStatus)
+  const locked = await balanceRow(trx, userId, mockStatus).forUpdate().executeTakeFirst()
+  if (locked) return new Big(locked.amount)
+  await trx
+    .insertInto('balances')
+    .values({ user_id: userId, mock_status: mockStatus, amount: '0' })
+    .onConflict((conflict) => conflict.columns(['user_id', 'mock_status']).doNothing())
+    .execute()
+  const made = await balanceRow(trx, userId, mockStatus).forUpdate().executeTakeFirst()
+  return new Big(made?.amount ?? 0)
+}
+
 export async function balanceOf(db: Executor, userId: number, mockStatus: number): Promise<Big> {
   const row = await balanceRow(db, userId, mockStatus).executeTakeFirst()
   return new Big(row?.amount ?? 0)

@@ -1,10 +1,11 @@
-import Big from 'big.js'
+import type Big from 'big.js'
 import type { Transaction } from 'kysely'
 import type { MockStatus } from '@trelvo/contract'
-import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
-import { balanceOf, post, type LedgerEntry } from '../funds/ledger.ts'
-import type { LiveOrder, OrderBook } from './order-book.ts'
+import { post, type LedgerEntry } from '../funds/ledger.ts'
+import { lockAccount } from './account-lock.ts'
+import type { Changed } from './order-changes.ts'
+import type { LiveOrder } from './order-book.ts'
 import { closeOrder, fillOrder, insertOrder, shrinkOrder } from './orders-repo.ts'
 import type { CloseReason, OrdersTable } from './tables.ts'
 import { fixed, FEE_PLACES, profitAndLoss, roundTo } from './valuation.ts'
@@ -12,38 +13,48 @@ import { fixed, FEE_PLACES, profitAndLoss, roundTo } from './valuation.ts'
 /** Ledger kind of the credit that brings an account whose last position lost more than its balance back to zero. */
 export const NEGATIVE_BALANCE_PROTECTION = 'negative_balance_protection'
 
-// Each money move is booked in the transaction of the order's state change, and the in-memory book
-// follows only once that transaction has committed.
+// Each money move is booked in the transaction of the order's state change, with the account locked, and the books
+// follow only once that transaction has committed.
 
 export async function chargeFee(trx: Transaction<Database>, userId: number, mockStatus: MockStatus, fee: Big, ref: string, now: number) {
   await post(trx, [{ userId, mockStatus, amount: fee.times(-1), kind: 'fee', ref }], now)
 }
 
-/** Closes a position at `price`, booking its profit; false when it was no longer open. */
-export async function closePosition(db: Db, book: OrderBook, order: LiveOrder, price: Big, reason: CloseReason, now: number): Promise<boolean> {
+/**
+ * Closes a position at `price`, booking its profit; undefined when it was no longer open. The position is valued as the
+ * database has it once the account is locked, not as the caller's book last showed it.
+ */
+export async function closePosition(
+  trx: Transaction<Database>,
+  changed: Changed,
+  seen: LiveOrder,
+  price: Big,
+  reason: CloseReason,
+  now: number,
+): Promise<OrdersTable | undefined> {
+  const account = await lockAccount(trx, seen.userId, seen.mockStatus)
+  const order = account.live.find((live) => live.orderNo === seen.orderNo)
+  if (order?.state !== 'open') return undefined
   const interest = profitAndLoss(order.direction, order.price, price, order.volume, order.decimalPlaces)
-  const closed = await db.transaction().execute(async (trx) => {
-    const changed = await closeOrder(trx, {
+  const row = changed(
+    await closeOrder(trx, {
       orderNo: order.orderNo,
       userId: order.userId,
       ...closedFigures(order, price, interest),
       reason,
       now,
-    })
-    if (changed) {
-      const account = { userId: order.userId, mockStatus: order.mockStatus, ref: order.orderNo }
-      const entries: LedgerEntry[] = [{ ...account, amount: interest, kind: 'profit' }]
-      // The last position of an account may lose more than the balance: the house carries the rest, booked before the
-      // loss so the balance never reads below zero. With other positions open the loss stands, as they may win it back.
-      const remaining = [...book.liveOf(order.userId, order.mockStatus)].some((other) => other.state === 'open' && other.orderNo !== order.orderNo)
-      const after = (await balanceOf(trx, order.userId, order.mockStatus)).plus(interest)
-      if (!remaining && after.lt(0)) entries.unshift({ ...account, amount: after.times(-1), kind: NEGATIVE_BALANCE_PROTECTION })
-      await post(trx, entries, now)
-    }
-    return changed
-  })
-  book.remove(order.orderNo)
-  return closed
+    }),
+  )
+  if (!row) return undefined
+  const ref = { userId: order.userId, mockStatus: order.mockStatus, ref: order.orderNo }
+  const entries: LedgerEntry[] = [{ ...ref, amount: interest, kind: 'profit' }]
+  // The last position of an account may lose more than the balance: the house carries the rest, booked before the
+  // loss so the balance never reads below zero. With other positions open the loss stands, as they may win it back.
+  const remaining = account.live.some((other) => other.state === 'open' && other.orderNo !== order.orderNo)
+  const after = account.balance.plus(interest)
+  if (!remaining && after.lt(0)) entries.unshift({ ...ref, amount: after.times(-1), kind: NEGATIVE_BALANCE_PROTECTION })
+  await post(trx, entries, now)
+  return row
 }
 
 /** What a closed order keeps: its close price, its profit before the fee, and the profit less the fee. */
@@ -78,10 +89,16 @@ export function splitOff(order: LiveOrder, volume: Big, orderNo: string): Split 
 
 /**
  * Closes the split-off part of a position at `price` as a closed order of its own, booking that part's profit exactly
- * as a cover of that volume would; the rest stays open with its levels. False when the position had changed meanwhile.
+ * as a cover of that volume would; the rest stays open with its levels. Undefined when the position had changed meanwhile.
  * The fee was charged in full when the position opened, so nothing more is booked for it.
  */
-export async function closePart(db: Db, book: OrderBook, { closed, rest }: Split, price: Big, now: number): Promise<boolean> {
+export async function closePart(
+  trx: Transaction<Database>,
+  changed: Changed,
+  { closed, rest }: Split,
+  price: Big,
+  now: number,
+): Promise<OrdersTable | undefined> {
   const places = closed.decimalPlaces
   const interest = profitAndLoss(closed.direction, closed.price, price, closed.volume, places)
   const figures = closedFigures(closed, price, interest)
@@ -110,33 +127,29 @@ export async function closePart(db: Db, book: OrderBook, { closed, rest }: Split
     opened_at: closed.openedAt,
     closed_at: now,
     part_of: rest.orderNo,
+    version: 1,
   }
-  const done = await db.transaction().execute(async (trx) => {
-    const shrunk = await shrinkOrder(trx, {
+  await lockAccount(trx, rest.userId, rest.mockStatus)
+  const shrunk = changed(
+    await shrinkOrder(trx, {
       orderNo: rest.orderNo,
       userId: rest.userId,
       from: closed.volume.plus(rest.volume).toString(),
       volume: rest.volume.toString(),
       margin: fixed(rest.margin, places),
       fee: rest.fee.toFixed(FEE_PLACES),
-    })
-    if (!shrunk) return false
-    await insertOrder(trx, row)
-    await post(trx, [{ userId: closed.userId, mockStatus: closed.mockStatus, amount: interest, kind: 'profit', ref: closed.orderNo }], now)
-    return true
-  })
-  if (done) book.put(rest)
-  return done
+    }),
+  )
+  if (!shrunk) return undefined
+  await insertOrder(trx, row)
+  changed(row)
+  await post(trx, [{ userId: closed.userId, mockStatus: closed.mockStatus, amount: interest, kind: 'profit', ref: closed.orderNo }], now)
+  return shrunk
 }
 
-/** Opens a pending order at its own price and charges its fee; false when it was no longer pending. */
-export async function fillPending(db: Db, book: OrderBook, order: LiveOrder, now: number): Promise<boolean> {
-  const filled = await db.transaction().execute(async (trx) => {
-    const changed = await fillOrder(trx, order.orderNo, now)
-    if (changed) await chargeFee(trx, order.userId, order.mockStatus, order.fee, order.orderNo, now)
-    return changed
-  })
-  if (filled) book.put({ ...order, state: 'open', openedAt: now })
-  else book.remove(order.orderNo)
-  return filled
+/** Opens a pending order at its own price and charges its fee; undefined when it was no longer pending. The caller holds the account's lock. */
+export async function fillPending(trx: Transaction<Database>, changed: Changed, order: LiveOrder, now: number): Promise<OrdersTable | undefined> {
+  const row = changed(await fillOrder(trx, order.orderNo, now))
+  if (row) await chargeFee(trx, order.userId, order.mockStatus, order.fee, order.orderNo, now)
+  return row
 }

@@ -4,18 +4,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { CoverPartResult, MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { SessionUser } from '../accounts/sessions.ts'
-import type { Db, Executor } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { balanceOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { LimitStore } from '../shared/limit-store.ts'
 import type { OrderSource } from '../stream/order-source.ts'
+import { lockAccount } from './account-lock.ts'
 import { chargeFee, closePart, closePosition, splitOff } from './bookings.ts'
-import { openingLoss, spareOf, standingOf } from './account-risk.ts'
+import { openingLoss } from './account-risk.ts'
 import { checkLevelChange, checkOrder, checkPartVolume, leversOf } from './order-checks.ts'
+import { orderCommits, singleProcess, type OrderChanges } from './order-changes.ts'
 import { accountKey, liveOrderOf, OrderBook, type LiveOrder } from './order-book.ts'
-import { cancelOrder, changeLevels, findOrder, insertOrder, liveOrders, liveOrdersOf, type LevelUpdate } from './orders-repo.ts'
+import { cancelOrder, changeLevels, findOrder, insertOrder, liveOrders, type LevelUpdate } from './orders-repo.ts'
 import { orderRecord } from './records.ts'
 import { AppError } from '../http/envelope.ts'
 import type { OrdersTable } from './tables.ts'
@@ -46,23 +48,19 @@ export interface TradingEngine extends OrderSource {
   cancel(user: SessionUser, orderNo: string): Promise<void>
   /** New stop loss and take profit of the user's own live order, and a pending order's new price; 0 removes a level. */
   modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void>
-  /**
-   * What the account can spare for a new order or a withdrawal: equity less the margin of its live orders and what its
-   * pending orders will cost to open. Reads the balance through `db`, so a caller that moves money passes its transaction.
-   */
-  spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big>
   realTimeBalance(user: SessionUser): Promise<RealTimeBalance>
   /**
-   * Runs `work` in one transaction with what the account can spare now, queued with the orders, so no order can take
-   * that money between the check and the booking.
+   * Runs `work` in one transaction with the account locked and what it can spare now (equity less the margin of its
+   * live orders and what its pending orders will cost to open), so no order on any process can take that money between
+   * the check and the booking.
    */
   withSpare<T>(userId: number, mockStatus: MockStatus, work: (trx: Transaction<Database>, spare: Big) => Promise<T>): Promise<T>
   /**
    * Withdraws every order of the user's demo account, booking no profit, and runs `alongside` in the same
-   * transaction; the book lets go of the orders only once that transaction has committed.
+   * transaction; the books let go of the orders only once that transaction has committed.
    */
   resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void>
-  /** Settles when the work of the ticks so far and every queued operation is done. */
+  /** Settles when the work of the ticks so far and every operation under way is done. */
   settled(): Promise<void>
   /** Stops listening to the market and waits for the work in hand. */
   stop(): Promise<void>
@@ -84,6 +82,8 @@ export interface TradingDeps {
   ordersPerMinute: number
   /** ...counted here, in this process or for all of them. */
   limits: LimitStore
+  /** How order changes reach the other processes; one process keeps only its own book. */
+  changes?: OrderChanges
   log?: FastifyBaseLogger
 }
 
@@ -94,29 +94,38 @@ function newOrderNo(now: number): string {
 
 export function createTrading(deps: TradingDeps): TradingEngine {
   const { db, clock, market, log } = deps
+  const changes = deps.changes ?? singleProcess
   const stopOutRatio = new Big(deps.stopOutRatio)
   const minMargin = new Big(deps.minMargin)
   const limits = { pendingBand: new Big(deps.pendingBand) }
   const book = new OrderBook()
+  const commit = orderCommits(db, changes, (row) => book.apply(row))
+  const priceOf = (symbol: string) => market.price(symbol)
 
-  const ready = liveOrders(db).then((rows) => {
-    for (const row of rows) book.put(liveOrderOf(row))
-  })
+  // Listening first, then loading, then the changes heard meanwhile: none committed in between is missed, and the
+  // versions keep the latest of each order whichever way it came.
+  const load = async () => {
+    for (const row of await liveOrders(db)) book.apply(row)
+  }
+  let heard: OrdersTable[] | undefined = []
+  const ready = (async () => {
+    await changes.listen(
+      (row) => (heard ? heard.push(row) : book.apply(row)),
+      () => void load().catch((err: unknown) => log?.error({ err }, 'reloading the live orders failed')),
+    )
+    await load()
+    for (const row of heard ?? []) book.apply(row)
+    heard = undefined
+  })()
   ready.catch(() => {})
 
-  // Every change to the book runs one at a time, so the in-memory book and the margin checks
-  // always see each other's committed result.
-  let tail: Promise<unknown> = Promise.resolve()
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work)
-    tail = run.catch(() => undefined)
+  // Operations under way, so `settled` can wait for them.
+  const underWay = new Set<Promise<unknown>>()
+  function tracked<T>(work: () => Promise<T>): Promise<T> {
+    const run = ready.then(work)
+    underWay.add(run)
+    void run.catch(() => undefined).finally(() => underWay.delete(run))
     return run
-  }
-
-  /** What the account can spare now, from the balance read in `db` (the caller's transaction, when there is one). */
-  async function spare(db: Executor, userId: number, mockStatus: MockStatus): Promise<Big> {
-    const balance = await balanceOf(db, userId, mockStatus)
-    return spareOf(standingOf(balance, book.liveOf(userId, mockStatus), (symbol) => market.price(symbol)))
   }
 
   function livePrice(symbol: string): LivePrice {
@@ -129,9 +138,6 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   async function place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult> {
     const placed = await deps.limits.count(`orders:${accountKey(user.id, user.mockStatus)}`, clock.now(), 60_000)
     if (placed > deps.ordersPerMinute) throw new AppError('Too many orders, please wait a moment')
-    if (book.countOf(user.id, user.mockStatus) >= deps.maxLiveOrders) {
-      throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
-    }
     const product = market.product(order.symbol)
     if (!product) throw new AppError('Unknown product')
     const live = livePrice(product.symbol)
@@ -170,15 +176,18 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       opened_at: order.priceType === 1 ? now : null,
       closed_at: null,
       part_of: null,
+      version: 1,
     }
-    await db.transaction().execute(async (trx) => {
-      if ((await spare(trx, user.id, user.mockStatus)).lt(cost)) {
-        throw new AppError('Not enough prepayment available for this order')
+    await commit(async (trx, changed) => {
+      const account = await lockAccount(trx, user.id, user.mockStatus)
+      if (account.live.length >= deps.maxLiveOrders) {
+        throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
       }
+      if (account.spare(priceOf).lt(cost)) throw new AppError('Not enough prepayment available for this order')
       await insertOrder(trx, row)
+      changed(row)
       if (row.state === 'open') await chargeFee(trx, row.user_id, row.mock_status, fee, row.order_no, now)
     })
-    book.put(liveOrderOf(row))
     return { orderNo: row.order_no, symbol: row.symbol, direction: row.direction, priceType: row.price_type, volume: row.volume }
   }
 
@@ -194,9 +203,20 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     return new AppError('Order not found')
   }
 
+  /** The user's own live order: from the book, or from the database when word of it has not reached this process yet. */
+  async function liveOrderFor(user: SessionUser, orderNo: string): Promise<LiveOrder> {
+    const known = book.get(orderNo)
+    if (known) {
+      if (known.userId !== user.id) throw await refusalFor(user, orderNo)
+      return known
+    }
+    const row = await findOrder(db, orderNo, user.id)
+    if (row?.state === 'pending' || row?.state === 'open') return liveOrderOf(row)
+    throw await refusalFor(user, orderNo)
+  }
+
   async function openPosition(user: SessionUser, orderNo: string): Promise<LiveOrder> {
-    const order = book.get(orderNo)
-    if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
+    const order = await liveOrderFor(user, orderNo)
     if (order.state !== 'open') throw new AppError('This order has not filled yet: cancel it instead')
     return order
   }
@@ -212,7 +232,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   async function cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult> {
     const order = await openPosition(user, orderNo)
     const { price, shown } = closeAt(order, seenPrice)
-    if (!(await closePosition(db, book, order, price, 'cover', clock.now()))) throw new AppError('This order is already closed')
+    if (!(await commit((trx, changed) => closePosition(trx, changed, order, price, 'cover', clock.now())))) throw await refusalFor(user, orderNo)
     return shown
   }
 
@@ -225,21 +245,22 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const { price, shown } = closeAt(order, seenPrice)
     const now = clock.now()
     const split = splitOff(order, volume, newOrderNo(now))
-    if (!(await closePart(db, book, split, price, now))) throw await refusalFor(user, orderNo)
+    if (!(await commit((trx, changed) => closePart(trx, changed, split, price, now)))) throw await refusalFor(user, orderNo)
     return { ...shown, orderNo: split.closed.orderNo }
   }
 
   async function cancel(user: SessionUser, orderNo: string): Promise<void> {
-    const order = book.get(orderNo)
-    if (!order || order.userId !== user.id) throw await refusalFor(user, orderNo)
+    const order = await liveOrderFor(user, orderNo)
     if (order.state !== 'pending') throw new AppError('This order has filled: cover the position instead')
-    if (!(await cancelOrder(db, orderNo, user.id, ['pending'], 'cancel', clock.now()))) throw await refusalFor(user, orderNo)
-    book.remove(orderNo)
+    const cancelled = await commit(async (trx, changed) => {
+      await lockAccount(trx, user.id, order.mockStatus)
+      return changed(await cancelOrder(trx, orderNo, user.id, ['pending'], 'cancel', clock.now()))
+    })
+    if (!cancelled) throw await refusalFor(user, orderNo)
   }
 
   async function modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void> {
-    const order = book.get(change.orderId)
-    if (!order || order.userId !== user.id) throw await refusalFor(user, change.orderId)
+    const order = await liveOrderFor(user, change.orderId)
     const product = market.product(order.symbol)
     if (!product) throw new AppError('Unknown product')
     const live = livePrice(order.symbol)
@@ -253,28 +274,26 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       Object.assign(next, { price: checked.price, margin: marginOf(checked.price, order.volume, places), fee: feeOf(checked.price, order.volume, product.feeRate) })
       update.price = { price: fixed(next.price, places), margin: fixed(next.margin, places), fee: next.fee.toFixed(2) }
     }
-    await db.transaction().execute(async (trx) => {
+    await commit(async (trx, changed) => {
+      const account = await lockAccount(trx, user.id, order.mockStatus)
       // A pending order at a new price holds back a new margin, fee and spread: the difference must be spare.
-      if (repriced && (await spare(trx, user.id, user.mockStatus)).plus(pendingCost(order, live)).lt(pendingCost(next, live))) {
+      if (repriced && account.spare(priceOf).plus(pendingCost(order, live)).lt(pendingCost(next, live))) {
         throw new AppError('Not enough prepayment available for this order')
       }
-      if (!(await changeLevels(trx, order.orderNo, user.id, order.state, update))) throw await refusalFor(user, order.orderNo)
+      if (!changed(await changeLevels(trx, order.orderNo, user.id, order.state, update))) throw await refusalFor(user, order.orderNo)
     })
-    book.put(next)
   }
 
   async function resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
-    const withdrawn = await db.transaction().execute(async (trx) => {
+    await commit(async (trx, changed) => {
       const now = clock.now()
-      const rows = await liveOrdersOf(trx, userId, 2)
-      for (const row of rows) await cancelOrder(trx, row.order_no, userId, ['pending', 'open'], 'reset', now)
+      const account = await lockAccount(trx, userId, 2)
+      for (const row of account.rows) changed(await cancelOrder(trx, row.order_no, userId, ['pending', 'open'], 'reset', now))
       await alongside(trx)
-      return rows
     })
-    for (const row of withdrawn) book.remove(row.order_no)
   }
 
-  const ticks = watchTicks({ db, clock, market, book, ready, exclusive, stopOutRatio, log })
+  const ticks = watchTicks({ db, clock, market, book, ready, commit, stopOutRatio, log })
 
   async function snapshot(uid: string, dispose: boolean, mockStatus: MockStatus): Promise<OrderRecord[]> {
     await ready
@@ -289,49 +308,30 @@ export function createTrading(deps: TradingDeps): TradingEngine {
 
   async function settled(): Promise<void> {
     await ticks.settled()
-    await tail
+    while (underWay.size > 0) await Promise.allSettled([...underWay])
   }
 
   return {
     ready,
     snapshot,
-    place: async (user, order) => {
-      await ready
-      return exclusive(() => place(user, order))
-    },
-    cover: async (user, orderNo, seenPrice) => {
-      await ready
-      return exclusive(() => cover(user, orderNo, seenPrice))
-    },
-    coverPart: async (user, orderNo, volume, seenPrice) => {
-      await ready
-      return exclusive(() => coverPart(user, orderNo, volume, seenPrice))
-    },
-    cancel: async (user, orderNo) => {
-      await ready
-      return exclusive(() => cancel(user, orderNo))
-    },
-    modifyLevels: async (user, change) => {
-      await ready
-      return exclusive(() => modifyLevels(user, change))
-    },
-    async spare(db, userId, mockStatus) {
-      await ready
-      return spare(db, userId, mockStatus)
-    },
+    place: (user, order) => tracked(() => place(user, order)),
+    cover: (user, orderNo, seenPrice) => tracked(() => cover(user, orderNo, seenPrice)),
+    coverPart: (user, orderNo, volume, seenPrice) => tracked(() => coverPart(user, orderNo, volume, seenPrice)),
+    cancel: (user, orderNo) => tracked(() => cancel(user, orderNo)),
+    modifyLevels: (user, change) => tracked(() => modifyLevels(user, change)),
     async realTimeBalance(user) {
       await ready
       const balance = await balanceOf(db, user.id, user.mockStatus)
       return { balance, totalMargin: book.totalsOf(user.id, user.mockStatus)?.openMargin ?? new Big(0) }
     },
-    withSpare: async (userId, mockStatus, work) => {
-      await ready
-      return exclusive(() => db.transaction().execute(async (trx) => work(trx, await spare(trx, userId, mockStatus))))
-    },
-    resetDemo: async (userId, alongside) => {
-      await ready
-      return exclusive(() => resetDemo(userId, alongside))
-    },
+    withSpare: (userId, mockStatus, work) =>
+      tracked(() =>
+        db.transaction().execute(async (trx) => {
+          const account = await lockAccount(trx, userId, mockStatus)
+          return work(trx, account.spare(priceOf))
+        }),
+      ),
+    resetDemo: (userId, alongside) => tracked(() => resetDemo(userId, alongside)),
     settled,
     async stop() {
       ticks.stop()

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { LivePrice } from '../market/feed.ts'
 import { floatingRange } from './exposure.ts'
 import { OrderBook, type LiveOrder } from './order-book.ts'
+import type { OrdersTable } from './tables.ts'
 import { closingPrice, marginOf, profitAndLoss } from './valuation.ts'
 
 let numbers = 0
@@ -28,6 +29,7 @@ function order(symbol: string, direction: 0 | 1, price: string, volume: string, 
     trailing: new Big(0),
     createdAt: numbers,
     openedAt: numbers,
+    version: 1,
     ...more,
   }
 }
@@ -79,5 +81,25 @@ describe('the order book totals', () => {
     const waiting = order('BTC', 1, '68000', '1', { state: 'pending', openedAt: null })
     for (const entry of [plain, stopped, waiting]) book.put(entry)
     expect(book.watchedOf('BTC').map((o) => o.orderNo).sort()).toEqual([stopped.orderNo, waiting.orderNo].sort())
+  })
+
+  it('keeps the latest version of each order whatever turn the changes are heard in', () => {
+    const row = (orderNo: string, version: number, state: OrdersTable['state'], loss = '0'): OrdersTable => ({
+      order_no: orderNo, user_id: 1, mock_status: 2, symbol: 'BTC', direction: 0, price_type: 2, price: '67000.00', volume: '1',
+      decimal_places: 2, lever: '1', margin: '16750.00', fee: '13.40', loss, profit: '0', trailing: '0', state, close_price: null, interest: null,
+      earnings: null, close_reason: null, created_at: 1, opened_at: null, closed_at: null, part_of: null, version,
+    })
+    const book = new OrderBook()
+    book.apply(row('A', 2, 'open', '66000'))
+    book.apply(row('A', 1, 'pending'))
+    expect(book.get('A')).toMatchObject({ state: 'open', version: 2, loss: new Big('66000') })
+    // Closed, then the word of its fill arrives late: it stays gone.
+    book.apply(row('A', 3, 'closed'))
+    book.apply(row('A', 2, 'open'))
+    expect(book.get('A')).toBeUndefined()
+    expect(book.countOf(1, 2)).toBe(0)
+    book.apply(row('B', 1, 'pending'))
+    book.apply(row('B', 1, 'pending'))
+    expect(book.countOf(1, 2)).toBe(1)
   })
 })

@@ -24,6 +24,8 @@ export interface LiveOrder {
   trailing: Big
   createdAt: number
   openedAt: number | null
+  /** The row's version this entry shows. */
+  version: number
 }
 
 export function liveOrderOf(row: OrdersTable): LiveOrder {
@@ -47,6 +49,7 @@ export function liveOrderOf(row: OrdersTable): LiveOrder {
     trailing: new Big(row.trailing),
     createdAt: row.created_at,
     openedAt: row.opened_at,
+    version: row.version,
   }
 }
 
@@ -75,6 +78,9 @@ export interface AccountTotals {
   bySymbol: Map<string, Exposure>
 }
 
+/** Orders that left the book remembered by their last version, so a late word of an older change cannot bring one back. */
+const GONE_KEPT = 10_000
+
 /**
  * The live orders indexed by account (for lists and margin checks) and by symbol (for the tick work), with
  * running totals per account. The database is the truth: entries change only after the transaction that
@@ -88,6 +94,24 @@ export class OrderBook {
   private readonly totals = new Map<string, AccountTotals>()
   /** Accounts holding open positions in each symbol. */
   private readonly holders = new Map<string, Set<AccountTotals>>()
+  private readonly gone = new Map<string, number>()
+
+  /**
+   * Takes an order's row as a committed change left it, unless the book already shows that version or a later one:
+   * changes may be heard out of turn, from this process and from others.
+   */
+  apply(row: OrdersTable): void {
+    const known = this.byNo.get(row.order_no)?.version ?? this.gone.get(row.order_no)
+    if (known !== undefined && row.version <= known) return
+    if (row.state === 'pending' || row.state === 'open') {
+      this.gone.delete(row.order_no)
+      this.put(liveOrderOf(row))
+      return
+    }
+    this.remove(row.order_no)
+    this.gone.set(row.order_no, row.version)
+    if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.keys().next().value as string)
+  }
 
   get(orderNo: string): LiveOrder | undefined {
     return this.byNo.get(orderNo)

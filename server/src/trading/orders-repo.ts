@@ -1,6 +1,5 @@
 import type { MockStatus } from '@trelvo/contract'
 import type { Executor } from '../db/database.ts'
-import { changedOne } from '../db/results.ts'
 import type { CloseReason, OrdersTable, OrderState } from './tables.ts'
 
 export async function insertOrder(db: Executor, row: OrdersTable): Promise<void> {
@@ -8,17 +7,17 @@ export async function insertOrder(db: Executor, row: OrdersTable): Promise<void>
 }
 
 /**
- * Each state change names the state it leaves, so of two racing changes only one finds the row:
- * the caller books money only when this answers true.
+ * Each state change names the state it leaves, so of two racing changes only one finds the row: the caller books
+ * money only when it gets the changed row back. Every change counts the order's version up.
  */
-export async function fillOrder(db: Executor, orderNo: string, now: number): Promise<boolean> {
-  const result = await db
+export async function fillOrder(db: Executor, orderNo: string, now: number): Promise<OrdersTable | undefined> {
+  return db
     .updateTable('orders')
-    .set({ state: 'open', opened_at: now })
+    .set((eb) => ({ state: 'open', opened_at: now, version: eb('version', '+', 1) }))
     .where('order_no', '=', orderNo)
     .where('state', '=', 'pending')
+    .returning(ORDER_COLUMNS)
     .executeTakeFirst()
-  return changedOne(result)
 }
 
 export interface Closing {
@@ -31,22 +30,23 @@ export interface Closing {
   now: number
 }
 
-export async function closeOrder(db: Executor, closing: Closing): Promise<boolean> {
-  const result = await db
+export async function closeOrder(db: Executor, closing: Closing): Promise<OrdersTable | undefined> {
+  return db
     .updateTable('orders')
-    .set({
+    .set((eb) => ({
       state: 'closed',
       close_price: closing.closePrice,
       interest: closing.interest,
       earnings: closing.earnings,
       close_reason: closing.reason,
       closed_at: closing.now,
-    })
+      version: eb('version', '+', 1),
+    }))
     .where('order_no', '=', closing.orderNo)
     .where('user_id', '=', closing.userId)
     .where('state', '=', 'open')
+    .returning(ORDER_COLUMNS)
     .executeTakeFirst()
-  return changedOne(result)
 }
 
 export interface LevelUpdate {
@@ -58,21 +58,26 @@ export interface LevelUpdate {
 }
 
 /** New levels of a live order, only while it is still in `from`: a fill or close that came first wins. */
-export async function changeLevels(db: Executor, orderNo: string, userId: number, from: OrderState, update: LevelUpdate): Promise<boolean> {
-  const result = await db
+export async function changeLevels(db: Executor, orderNo: string, userId: number, from: OrderState, update: LevelUpdate): Promise<OrdersTable | undefined> {
+  return db
     .updateTable('orders')
-    .set({ loss: update.loss, profit: update.profit, trailing: update.trailing, ...update.price })
+    .set((eb) => ({ loss: update.loss, profit: update.profit, trailing: update.trailing, ...update.price, version: eb('version', '+', 1) }))
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .where('state', '=', from)
+    .returning(ORDER_COLUMNS)
     .executeTakeFirst()
-  return changedOne(result)
 }
 
 /** A stop loss moved by its trail, only while the position is open. */
-export async function trailStopLoss(db: Executor, orderNo: string, loss: string): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ loss }).where('order_no', '=', orderNo).where('state', '=', 'open').executeTakeFirst()
-  return changedOne(result)
+export async function trailStopLoss(db: Executor, orderNo: string, loss: string): Promise<OrdersTable | undefined> {
+  return db
+    .updateTable('orders')
+    .set((eb) => ({ loss, version: eb('version', '+', 1) }))
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 'open')
+    .returning(ORDER_COLUMNS)
+    .executeTakeFirst()
 }
 
 export interface Shrinking {
@@ -86,16 +91,16 @@ export interface Shrinking {
 }
 
 /** What stays open of a position once part of it is closed. */
-export async function shrinkOrder(db: Executor, shrinking: Shrinking): Promise<boolean> {
-  const result = await db
+export async function shrinkOrder(db: Executor, shrinking: Shrinking): Promise<OrdersTable | undefined> {
+  return db
     .updateTable('orders')
-    .set({ volume: shrinking.volume, margin: shrinking.margin, fee: shrinking.fee })
+    .set((eb) => ({ volume: shrinking.volume, margin: shrinking.margin, fee: shrinking.fee, version: eb('version', '+', 1) }))
     .where('order_no', '=', shrinking.orderNo)
     .where('user_id', '=', shrinking.userId)
     .where('state', '=', 'open')
     .where('volume', '=', shrinking.from)
+    .returning(ORDER_COLUMNS)
     .executeTakeFirst()
-  return changedOne(result)
 }
 
 /** Withdraws a pending order (or, for a reset, any live order) without a result. */
@@ -106,15 +111,15 @@ export async function cancelOrder(
   from: readonly OrderState[],
   reason: CloseReason,
   now: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<OrdersTable | undefined> {
+  return db
     .updateTable('orders')
-    .set({ state: 'cancelled', close_reason: reason, closed_at: now })
+    .set((eb) => ({ state: 'cancelled', close_reason: reason, closed_at: now, version: eb('version', '+', 1) }))
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .where('state', 'in', from)
+    .returning(ORDER_COLUMNS)
     .executeTakeFirst()
-  return changedOne(result)
 }
 
 const ORDER_COLUMNS = [
@@ -142,6 +147,7 @@ const ORDER_COLUMNS = [
   'opened_at',
   'closed_at',
   'part_of',
+  'version',
 ] as const satisfies readonly (keyof OrdersTable)[]
 
 /** The live book in the order it was placed: PostgreSQL hands rows back in no set order, and an update moves them. */
@@ -170,7 +176,6 @@ export async function findOrder(db: Executor, orderNo: string, userId: number): 
   return db.selectFrom('orders').select(ORDER_COLUMNS).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** The account's orders in the given states, newest first. */
 /** The longest page of orders one answer holds. */
 export const MAX_PAGE_SIZE = 200
 

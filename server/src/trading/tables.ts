@@ -39,6 +39,8 @@ export interface OrdersTable {
   closed_at: number | null
   /** For the closed part of a position: the position's order number; the rest stays open under it. */
   part_of: string | null
+  /** 1 when placed, one more with every change. */
+  version: number
 }
 
 export interface TradingTables {

@@ -5,9 +5,11 @@ import type { Db } from '../db/database.ts'
 import { balanceOf, balancesOf } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
+import { lockAccount } from './account-lock.ts'
 import { closePosition, fillPending } from './bookings.ts'
-import { belowStopOutLine, openingLoss, spareOf, standingOf } from './account-risk.ts'
+import { belowStopOutLine, openingLoss, standingOf } from './account-risk.ts'
 import { floatingOf, floatingRange } from './exposure.ts'
+import type { OrderCommit } from './order-changes.ts'
 import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
 import { cancelOrder, trailStopLoss } from './orders-repo.ts'
 import type { CloseReason } from './tables.ts'
@@ -20,8 +22,7 @@ export interface TickWorkDeps {
   market: MarketFeed
   book: OrderBook
   ready: Promise<void>
-  /** Runs a change to the book after every change queued before it. */
-  exclusive<T>(work: () => Promise<T>): Promise<T>
+  commit: OrderCommit
   /** Advance payment ratio, percent, under which positions are stopped out. */
   stopOutRatio: Big
   log?: FastifyBaseLogger
@@ -47,9 +48,12 @@ function levelCrossed(order: LiveOrder, live: LivePrice): CloseReason | undefine
   return undefined
 }
 
-/** Fills pending orders, trails stop losses, closes positions at their levels and stops out accounts as prices move. */
+/**
+ * Fills pending orders, trails stop losses, closes positions at their levels and stops out accounts as prices move. It
+ * hears the market's own ticks, which only the leading process makes, so this work runs once however many processes serve.
+ */
 export function watchTicks(deps: TickWorkDeps): TickWork {
-  const { db, clock, market, book, exclusive, stopOutRatio, log } = deps
+  const { db, clock, market, book, commit, stopOutRatio, log } = deps
   // The symbols that move while a pass runs are gathered and worked through in the next pass.
   const moved = new Set<string>()
   let working: Promise<void> | undefined
@@ -84,30 +88,32 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
       const live = market.price(symbol)
       if (!live) return
       if (order.state === 'pending') {
-        if (reachesPrice(order, live)) await exclusive(() => fillIfReached(order.orderNo))
+        if (reachesPrice(order, live)) await fillIfReached(order.orderNo)
         continue
       }
       // The stop moves with this step's price first; the moved stop is then checked like any other.
-      if (trailedLoss(order, live)) await exclusive(() => trailIfAhead(order.orderNo))
-      if (levelCrossed(book.get(order.orderNo) ?? order, live)) await exclusive(() => closeIfCrossed(order.orderNo))
+      if (trailedLoss(order, live)) await trailIfAhead(order.orderNo)
+      if (levelCrossed(book.get(order.orderNo) ?? order, live)) await closeIfCrossed(order.orderNo)
     }
   }
 
-  // Each queued step looks again: the order may have gone, or the price moved back, while it waited.
+  // Each step looks again once the account is locked: the order may have changed, or the price moved back, meanwhile.
   async function fillIfReached(orderNo: string): Promise<void> {
-    const order = book.get(orderNo)
-    const live = order && market.price(order.symbol)
-    if (!order || !live || order.state !== 'pending' || !reachesPrice(order, live)) return
-    // What it held back at placement may be gone since (a stop-out, a loss past the balance): then it is withdrawn.
-    const balance = await balanceOf(db, order.userId, order.mockStatus)
-    const others = [...book.liveOf(order.userId, order.mockStatus)].filter((other) => other.orderNo !== orderNo)
-    const spare = spareOf(standingOf(balance, others, (symbol) => market.price(symbol)))
-    if (spare.lt(order.margin.plus(order.fee).plus(openingLoss(order, live)))) {
-      await cancelOrder(db, orderNo, order.userId, ['pending'], 'stop_out', clock.now())
-      book.remove(orderNo)
-      return
-    }
-    await fillPending(db, book, order, clock.now())
+    const seen = book.get(orderNo)
+    if (!seen) return
+    await commit(async (trx, changed) => {
+      const account = await lockAccount(trx, seen.userId, seen.mockStatus)
+      const order = account.live.find((live) => live.orderNo === orderNo)
+      const live = order && market.price(order.symbol)
+      if (!order || !live || order.state !== 'pending' || !reachesPrice(order, live)) return
+      // What it held back at placement may be gone since (a stop-out, a loss past the balance): then it is withdrawn.
+      const spare = account.spare((symbol) => market.price(symbol), orderNo)
+      if (spare.lt(order.margin.plus(order.fee).plus(openingLoss(order, live)))) {
+        changed(await cancelOrder(trx, orderNo, order.userId, ['pending'], 'stop_out', clock.now()))
+        return
+      }
+      await fillPending(trx, changed, order, clock.now())
+    })
   }
 
   async function trailIfAhead(orderNo: string): Promise<void> {
@@ -115,7 +121,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const live = order && market.price(order.symbol)
     const loss = order && live && order.state === 'open' ? trailedLoss(order, live) : undefined
     if (!order || !loss) return
-    if (await trailStopLoss(db, orderNo, loss.toString())) book.put({ ...order, loss })
+    await commit(async (trx, changed) => changed(await trailStopLoss(trx, orderNo, loss.toString())))
   }
 
   async function closeIfCrossed(orderNo: string): Promise<void> {
@@ -123,7 +129,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const live = order && market.price(order.symbol)
     const reason = order && live && order.state === 'open' ? levelCrossed(order, live) : undefined
     if (!order || !live || !reason) return
-    await closePosition(db, book, order, closingPrice(order.direction, live), reason, clock.now())
+    await commit((trx, changed) => closePosition(trx, changed, order, closingPrice(order.direction, live), reason, clock.now()))
   }
 
   /** Accounts holding the symbols that moved, whose advance payment ratio fell under the line, lose positions. */
@@ -137,7 +143,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const balances = new Map<string, Big>()
     for (const row of await balancesOf(db, userIds)) balances.set(accountKey(row.userId, row.mockStatus === 2 ? 2 : 1), row.amount)
     for (const [key, { userId, mockStatus }] of accounts) {
-      if (belowStopOut(balances.get(key) ?? new Big(0), userId, mockStatus)) await exclusive(() => stopOut(userId, mockStatus))
+      if (belowStopOut(balances.get(key) ?? new Big(0), userId, mockStatus)) await stopOut(userId, mockStatus)
     }
   }
 
@@ -167,7 +173,10 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
         if (!worst || interest.lt(worst.interest)) worst = { order, price: closingPrice(order.direction, live), interest }
       }
       if (!worst) return
-      if (await closePosition(db, book, worst.order, worst.price, 'stop_out', clock.now())) balance = balance.plus(worst.interest)
+      const { order, price } = worst
+      // Another change got there first: the next step looks again, with the book told of it by then.
+      if (!(await commit((trx, changed) => closePosition(trx, changed, order, price, 'stop_out', clock.now())))) return
+      balance = balance.plus(worst.interest)
     }
   }
 

@@ -59,6 +59,7 @@ function bookedOrder(trade: Trade, index: number): LiveOrder {
     trailing: new Big(0),
     createdAt: 0,
     openedAt: 0,
+    version: 1,
   }
 }
 
