@@ -28,6 +28,7 @@ import { loadChannels } from './funds/channels.ts'
 import { moneyService } from './funds/money.ts'
 import { fundRoutes } from './funds/routes.ts'
 import { createMarket, type MarketEngine } from './market/market.ts'
+import { shareMarket } from './market/shared-market.ts'
 import { marketRoutes } from './market/routes.ts'
 import { newsRoutes } from './news/routes.ts'
 import { uploadRoutes } from './accounts/uploads.ts'
@@ -40,6 +41,8 @@ import { redisLimitStore } from './redis/limit-store.ts'
 import { MarketHub } from './stream/hub.ts'
 import { streamRoutes } from './stream/routes.ts'
 import { createTrading, type TradingEngine } from './trading/engine.ts'
+import { singleProcess } from './trading/order-changes.ts'
+import { orderNotices } from './trading/order-notices.ts'
 import { tradingRoutes } from './trading/routes.ts'
 import { systemClock, type Clock } from './shared/clock.ts'
 import { memoryLimitStore } from './shared/limit-store.ts'
@@ -100,7 +103,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   // The long-lived parts, made once here and handed to the route groups that use them.
   const ctx: AppContext = { config, db, clock, ...(redis && { redis }) }
-  const market = await createMarket({ config, db, clock, random: seededRandom(config.MARKET_SEED), log: app.log })
+  // PostgreSQL and Redis together mean several processes: one leads the market and the engine's per-step work, the
+  // others follow its steps, and order changes reach every process through the database.
+  const sharedBy = config.DATABASE_URL && redis ? { databaseUrl: config.DATABASE_URL, redis } : undefined
+  const market = await createMarket({ config, db, clock, random: seededRandom(config.MARKET_SEED), log: app.log, leading: !sharedBy })
+  const changes = sharedBy ? await orderNotices(sharedBy.databaseUrl, app.log) : singleProcess
   const trading = createTrading({
     db,
     clock,
@@ -111,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     maxLiveOrders: config.MAX_LIVE_ORDERS,
     ordersPerMinute: config.ORDER_RATE_LIMIT,
     limits: redis ? redisLimitStore(redis) : memoryLimitStore(),
+    changes,
     log: app.log,
   })
   await trading.ready
@@ -127,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       framesPerSecond: config.STREAM_FRAMES_PER_SECOND,
     },
   })
+  const shared = sharedBy && (await shareMarket(market, sharedBy.redis, sharedBy.databaseUrl, app.log))
   const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })
@@ -197,7 +206,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.addHook('preClose', async () => trading.stop())
   app.addHook('onClose', async () => {
     hub.close()
+    // The leader writes its closed candles before it lets the next process take over.
     await market.stop()
+    await shared?.close()
+    await changes.close()
     await redis?.close()
     await db.destroy()
   })

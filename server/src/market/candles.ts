@@ -96,6 +96,27 @@ export class CandleBook {
     }
   }
 
+  /**
+   * Takes the live candle another process built: the one it replaces, when of an earlier bucket, counts as closed.
+   * A process that follows keeps those only until the leader has surely written them (see `dropClosedBefore`).
+   */
+  replace(symbol: string, period: Period, candle: PointCandle): void {
+    const candles = this.candlesOf(symbol)
+    const current = candles.get(period)
+    if (current && current.id < candle.id) this.completed.push({ symbol, period, candle: current })
+    candles.set(period, candle)
+  }
+
+  /** Lets go of the closed candles whose bucket ended before `seconds` (Unix). */
+  dropClosedBefore(seconds: number): void {
+    this.completed = this.completed.filter((c) => c.candle.id + PERIOD_SECONDS[c.period] >= seconds)
+  }
+
+  /** Every live candle, of every product and period. */
+  *allCurrent(): Generator<KeyedCandle> {
+    for (const [symbol, candles] of this.live) for (const [period, candle] of candles) yield { symbol, period, candle }
+  }
+
   /** Restores a partly built candle (from history) as the live one of its period. */
   seed(symbol: string, period: Period, candle: PointCandle): void {
     this.candlesOf(symbol).set(period, { ...candle })

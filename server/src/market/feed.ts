@@ -40,6 +40,10 @@ export interface MarketFeed {
   price(symbol: string): LivePrice | undefined
   quote(symbol: string): Quote | undefined
   isOpen(symbol: string): boolean
-  /** Called after every simulator step with the prices that moved. Returns an unsubscribe function. */
+  /**
+   * Called after every step this process makes with the prices that moved; only the leading process makes steps, so
+   * per-step engine work (fills, levels, stop-out) listens here and runs once however many processes serve.
+   * Returns an unsubscribe function.
+   */
   onTick(listener: (prices: readonly LivePrice[]) => void): () => void
 }

@@ -12,6 +12,7 @@ import { bucketOf, CandleBook, rollUp, toCandle, type PointCandle } from './cand
 import type { LivePrice, MarketFeed } from './feed.ts'
 import { inSession } from './hours.ts'
 import { writePast } from './past.ts'
+import { candleOf, encodeStep, tickOf, type StepMessage } from './step-message.ts'
 import { pointsToBig, pointsToText, textToPoints } from './points.ts'
 import { PRICE_LISTS, PRODUCTS, type MarketProduct } from './products.ts'
 import type { CandlesTable } from './tables.ts'
@@ -19,6 +20,8 @@ import { Simulator, type Tick } from './simulator.ts'
 
 /** Closed candles are written at most this often, in one batch. */
 const FLUSH_MS = 5000
+/** A following process keeps the candles that closed this long, by when the leader has written them. */
+const KEEP_CLOSED_SECONDS = 6 * (FLUSH_MS / 1000)
 
 export interface MarketDeps {
   config: Config
@@ -26,6 +29,8 @@ export interface MarketDeps {
   clock: Clock
   random: Random
   log: FastifyBaseLogger
+  /** False when another process may be leading: the market follows published steps until told to `lead`. */
+  leading?: boolean
 }
 
 /** A quote as the market publishes it: `ts` is the time of its last tick, Unix ms. */
@@ -48,8 +53,17 @@ export interface MarketEngine extends MarketFeed {
   setOpen(symbol: string, open: boolean | null): void
   /** Moves a product's price to this mid price at once, as a tick of its own; the walk goes on from there. */
   setPrice(symbol: string, price: string): void
-  /** Called after every step, once the tick listeners have run. */
+  /** Called after every step, made here or followed, once the tick listeners have run. */
   onStep(listener: (step: MarketStep) => void): () => void
+  /** Called with each step this process makes, encoded for the processes that follow it. */
+  onPublish(listener: (message: string) => void): () => void
+  /** Takes a step the leading process published; ignored while this one leads. */
+  follow(step: StepMessage): void
+  /** Makes the steps from now on, continuing from the last prices and candles it holds. */
+  lead(): Promise<void>
+  /** Stops making steps: another process may lead now. */
+  standBy(): void
+  leading(): boolean
   /** The quotes of a price list by its subscription key; undefined for a key that names no list. */
   priceList(type: string): MarketQuote[] | undefined
   /** A list counts as open while any of its products trades. */
@@ -71,14 +85,19 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
   const book = new CandleBook()
   const startMinute = Math.floor(clock.now() / 60_000) * 60
   const startPoints = await restoreHistory(db, book, startMinute)
-  const simulator = new Simulator(PRODUCTS, random, stepMs, startPoints)
   /** Products with no history yet: their past is generated on first need (a chart) or in the background. */
   const withoutPast = new Set(PRODUCTS.filter((p) => !startPoints.has(p.symbol)).map((p) => p.symbol))
 
+  let leading = deps.leading ?? true
+  let simulator = new Simulator(PRODUCTS, random, stepMs, startPoints)
+  /** Which products trade, as the leader said in the last step followed. */
+  let followedOpen: Set<string> | undefined
+  let followedTime = 0
   const forced = new Map<string, boolean>()
   const isOpen = (symbol: string) => {
     const product = bySymbol.get(symbol)
     if (!product) return false
+    if (!leading && followedOpen) return followedOpen.has(symbol)
     return forced.get(symbol) ?? inSession(product.session, clock.now())
   }
 
@@ -102,6 +121,7 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
 
   const tickListeners = new Set<(prices: readonly LivePrice[]) => void>()
   const stepListeners = new Set<(step: MarketStep) => void>()
+  const publishListeners = new Set<(message: string) => void>()
   const notify = <T>(listeners: Set<(value: T) => void>, value: T) => {
     for (const listener of listeners) {
       try {
@@ -158,7 +178,24 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
   }
 
   let timer: NodeJS.Timeout | undefined
+  let started = false
   let stopped = false
+  /** Steps on a timer while this process leads and the market was started. */
+  const run = () => {
+    if (timer || stopped || !started || !leading) return
+    timer = setInterval(() => engine.step(), stepMs)
+    // A new install gets its charts' past in the background, one product after the other.
+    const began = performance.now()
+    if (withoutPast.size > 0) void (async () => {
+      for (const symbol of [...withoutPast]) {
+        // SQLite answers without a turn of the event loop: give one between products, so requests are served meanwhile.
+        await setImmediate()
+        if (stopped || !leading) return
+        await ensurePast(symbol)
+      }
+      log.debug({ ms: Math.round(performance.now() - began) }, 'market history ready')
+    })()
+  }
 
   const engine: MarketEngine = {
     product: (symbol) => bySymbol.get(symbol),
@@ -175,7 +212,12 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
       stepListeners.add(listener)
       return () => stepListeners.delete(listener)
     },
+    onPublish(listener) {
+      publishListeners.add(listener)
+      return () => publishListeners.delete(listener)
+    },
     step() {
+      if (!leading) return
       const now = clock.now()
       const ticks = simulator.step(now, isOpen)
       const moved: LivePrice[] = []
@@ -188,16 +230,53 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
         if (price) moved.push(price)
       }
       notify(tickListeners, moved)
-      notify(stepListeners, { time: now, moved: new Set(ticks.map((t) => t.symbol)) })
+      const symbols = new Set(ticks.map((t) => t.symbol))
+      notify(stepListeners, { time: now, moved: symbols })
+      if (publishListeners.size > 0) {
+        const open = PRODUCTS.filter((p) => isOpen(p.symbol)).map((p) => p.symbol)
+        notify(publishListeners, encodeStep(now, symbols, open, lastTicks.values(), book.allCurrent()))
+      }
       if (now - lastFlush >= FLUSH_MS) void flush()
     },
+    follow(step) {
+      // A step from a leader that has since been replaced may come late, over another connection.
+      if (leading || step.time < followedTime) return
+      followedTime = step.time
+      followedOpen = new Set(step.open)
+      for (const keyed of step.candles.map(candleOf)) book.replace(keyed.symbol, keyed.period, keyed.candle)
+      for (const tick of step.ticks.map(tickOf)) {
+        const product = bySymbol.get(tick.symbol)
+        if (product) publish(product, tick)
+      }
+      book.dropClosedBefore(Math.floor(step.time / 1000) - KEEP_CLOSED_SECONDS)
+      notify(stepListeners, { time: step.time, moved: new Set(step.moved) })
+    },
+    async lead() {
+      if (leading || stopped) return
+      // The walk goes on from the last prices followed, and the candles closed meanwhile are written by this process now.
+      simulator = new Simulator(PRODUCTS, random, stepMs, new Map([...lastTicks].map(([symbol, tick]) => [symbol, tick.price])))
+      const withMinutes = new Set((await latestMinutes(db)).map((row) => row.symbol))
+      withoutPast.clear()
+      for (const product of PRODUCTS) if (!withMinutes.has(product.symbol)) withoutPast.add(product.symbol)
+      leading = true
+      followedOpen = undefined
+      lastFlush = clock.now()
+      run()
+    },
+    standBy() {
+      leading = false
+      clearInterval(timer)
+      timer = undefined
+    },
+    leading: () => leading,
     setOpen(symbol, open) {
       if (open === null) forced.delete(symbol)
       else forced.set(symbol, open)
     },
     setPrice(symbol, price) {
       const product = bySymbol.get(symbol)
-      if (!product) return
+      // A follower's prices are the leader's: the next step would undo it.
+      if (!product || !leading) return
       const now = clock.now()
       simulator.moveTo(symbol, textToPoints(price, product.decimalPlaces))
       const tick = simulator.current(symbol, now)
@@ -222,7 +301,8 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
       return candle && toCandle(candle, decimalsOf(symbol))
     },
     async history(symbol, period, count) {
-      await ensurePast(symbol)
+      // The leader writes a missing past; a follower reads what is there.
+      if (leading) await ensurePast(symbol)
       const byStart = new Map<number, PointCandle>()
       const dp = decimalsOf(symbol)
       for (const row of await storedHistory(db, symbol, period, count)) byStart.set(row.id, fromRow(row, dp))
@@ -236,25 +316,15 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
     },
     flush,
     start() {
-      if (timer || stopped) return
-      timer = setInterval(() => engine.step(), stepMs)
-      // A new install gets its charts' past in the background, one product after the other.
-      const started = performance.now()
-      if (withoutPast.size > 0) void (async () => {
-        for (const symbol of [...withoutPast]) {
-          // SQLite answers without a turn of the event loop: give one between products, so requests are served meanwhile.
-          await setImmediate()
-          if (stopped) return
-          await ensurePast(symbol)
-        }
-        log.debug({ ms: Math.round(performance.now() - started) }, 'market history ready')
-      })()
+      started = true
+      run()
     },
     async stop() {
       stopped = true
       clearInterval(timer)
       timer = undefined
-      await flush()
+      // A follower's closed candles are the leader's to write.
+      if (leading) await flush()
     },
   }
   return engine
