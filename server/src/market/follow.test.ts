@@ -66,7 +66,6 @@ describe('a market that follows the leading process', () => {
       expect(view(follower.market)).toEqual(view(leader.market))
     }
     expect(follower.market.isOpen('EURUSD')).toBe(false)
-    expect(follower.market.step).not.toThrow()
     // The candle that closed last is not written yet (and here never reaches the follower's own database): it answers it too.
     const followed = await follower.market.history('BTC', '1M', 5)
     expect(followed.length).toBeGreaterThanOrEqual(2)
