@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../../src/app.ts'
+import { buildApp, type App } from '../../src/app.ts'
 import { openDatabase } from '../../src/db/database.ts'
 import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
 import { FakeClock } from '../../src/shared/clock.ts'
-import { onPostgres, signUpDemo, testApp, type TestApp } from '../support.ts'
-import { marketOrder, place } from './market-moves.ts'
+import { authed, onPostgres, onRedis, signUpDemo, testApp, testDeployment, type SignedUp, type TestApp } from '../support.ts'
+import { marketOrder, pendingOrder, place } from './market-moves.ts'
+
+const cancel = (app: App, trader: SignedUp, orderId: string) =>
+  app.inject({ method: 'POST', url: '/app/turnover/close', headers: authed(trader.token), payload: { orderId, mockStatus: 2 } })
 
 // Two server processes on one PostgreSQL database, as a deployment runs them; SQLite serves one process only.
 describe.skipIf(!onPostgres())('two processes on one database', () => {
@@ -36,6 +39,32 @@ describe.skipIf(!onPostgres())('two processes on one database', () => {
       const orders = await first.ctx.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).execute()
       expect(orders).toHaveLength(1)
       expect((await balanceOf(first.ctx.db, userId, 2)).toString()).toBe((await sumOfEntries(first.ctx.db, userId, 2)).toString())
+    }
+  })
+})
+
+describe.skipIf(!onPostgres() || !onRedis())('a process that starts while orders change', () => {
+  it('loads the live book without losing a change committed meanwhile', async () => {
+    const deployment = await testDeployment(1)
+    const [first] = deployment.apps as [TestApp]
+    const traders = await Promise.all(Array.from({ length: 4 }, () => signUpDemo(first)))
+    let late: App | undefined
+    try {
+      const starting = buildApp({ config: first.ctx.config, clock: new FakeClock(), startMarket: false })
+      // Orders placed and cancelled all the while the second process listens and loads.
+      let started = false
+      void starting.then(() => (started = true))
+      for (let round = 0; !started || round < 5; round++) {
+        const placed = await Promise.all(traders.map((trader) => place(first, trader.token, pendingOrder('BTC', 0, 0.01, 60000))))
+        if (round % 2 === 0) await cancel(first, traders[0]!, placed[0]!.data.orderNo)
+      }
+      late = await starting
+      const books = (app: App) => Promise.all(traders.map((trader) => app.trading.snapshot(trader.uid, false, 2)))
+      const want = await books(first)
+      await expect.poll(() => books(late!), { timeout: 2000 }).toEqual(want)
+    } finally {
+      await late?.close()
+      await deployment.close()
     }
   })
 })
