@@ -64,6 +64,8 @@ const de_DE: LangPack = {
     save_levels: 'Speichern',
     close_part: 'Teilweise schließen',
     close_volume: 'Zu schließendes Volumen',
+    trailing_stop: 'Trailing-Stop',
+    trailing_hint: 'Der Stop-Loss folgt dem Kurs in diesem Abstand und geht nie zurück',
   },
   live: {
     live: 'Live',

@@ -63,6 +63,8 @@ const en_US = {
     save_levels: 'Save',
     close_part: 'Close part',
     close_volume: 'Volume to close',
+    trailing_stop: 'Trailing stop',
+    trailing_hint: 'The stop loss follows the price at this distance and never moves back',
   },
   live: {
     live: 'Live',

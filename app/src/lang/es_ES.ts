@@ -64,6 +64,8 @@ const es_ES: LangPack = {
     save_levels: 'Guardar',
     close_part: 'Cerrar una parte',
     close_volume: 'Volumen a cerrar',
+    trailing_stop: 'Stop dinámico',
+    trailing_hint: 'El stop loss sigue al precio a esta distancia y nunca retrocede',
   },
   live: {
     live: 'En vivo',

@@ -65,6 +65,8 @@ const fr_FR: LangPack = {
     save_levels: 'Enregistrer',
     close_part: 'Clôturer en partie',
     close_volume: 'Volume à clôturer',
+    trailing_stop: 'Stop suiveur',
+    trailing_hint: 'Le stop loss suit le prix à cette distance et ne recule jamais',
   },
   live: {
     live: 'En direct',

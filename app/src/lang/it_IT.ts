@@ -64,6 +64,8 @@ const it_IT: LangPack = {
     save_levels: 'Salva',
     close_part: 'Chiudi in parte',
     close_volume: 'Volume da chiudere',
+    trailing_stop: 'Trailing stop',
+    trailing_hint: 'Lo stop loss segue il prezzo a questa distanza e non torna mai indietro',
   },
   live: {
     live: 'Live',

@@ -64,6 +64,8 @@ const ja_JP: LangPack = {
     save_levels: '保存',
     close_part: '一部決済',
     close_volume: '決済する数量',
+    trailing_stop: 'トレーリングストップ',
+    trailing_hint: 'ストップロスはこの値幅で価格を追いかけ、逆方向には動きません',
   },
   live: {
     live: 'ライブ',

@@ -64,6 +64,8 @@ const ko_KR: LangPack = {
     save_levels: '저장',
     close_part: '부분 청산',
     close_volume: '청산할 수량',
+    trailing_stop: '트레일링 스톱',
+    trailing_hint: '손절가가 이 간격을 두고 가격을 따라가며 되돌아가지 않습니다',
   },
   live: {
     live: '실시간',

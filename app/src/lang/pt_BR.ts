@@ -64,6 +64,8 @@ const pt_BR: LangPack = {
     save_levels: 'Salvar',
     close_part: 'Fechar parte',
     close_volume: 'Volume a fechar',
+    trailing_stop: 'Stop móvel',
+    trailing_hint: 'O stop loss acompanha o preço a esta distância e nunca recua',
   },
   live: {
     live: 'Ao vivo',

@@ -64,6 +64,8 @@ const th_TH: LangPack = {
     save_levels: 'บันทึก',
     close_part: 'ปิดบางส่วน',
     close_volume: 'ปริมาณที่จะปิด',
+    trailing_stop: 'จุดตัดขาดทุนแบบเลื่อนตาม',
+    trailing_hint: 'จุดตัดขาดทุนจะเลื่อนตามราคาที่ระยะนี้และไม่ถอยกลับ',
   },
   live: {
     live: 'สด',

@@ -64,6 +64,8 @@ const vi_VN: LangPack = {
     save_levels: 'Lưu',
     close_part: 'Đóng một phần',
     close_volume: 'Khối lượng cần đóng',
+    trailing_stop: 'Cắt lỗ động',
+    trailing_hint: 'Mức cắt lỗ đi theo giá ở khoảng cách này và không bao giờ lùi lại',
   },
   live: {
     live: 'Trực tiếp',

@@ -64,6 +64,8 @@ const zh_TW: LangPack = {
     save_levels: '儲存',
     close_part: '部分平倉',
     close_volume: '平倉手數',
+    trailing_stop: '追蹤止損',
+    trailing_hint: '止損價以此距離跟隨價格移動，且不會往回調整',
   },
   live: {
     live: '即時',

@@ -2,7 +2,7 @@ import Big from 'big.js'
 import type { Direction, PlaceOrderRequest } from '@trelvo/contract'
 import type { LivePrice, ProductDef } from '../market/feed.ts'
 import { AppError } from '../http/envelope.ts'
-import { trailedLoss } from './trailing.ts'
+import { tighterLoss, trailedLoss } from './trailing.ts'
 import { closingPrice, openingPrice } from './valuation.ts'
 
 /** The volume stepper moves in hundredths from the product's minimum. */
@@ -127,7 +127,8 @@ export interface LevelChange extends Levels {
  * the moment: an open position's levels against the price it would close at, a pending order's against its price.
  * Each level must also keep the product's smallest distance, as the app's steppers hold it, unless it is kept as it
  * was at the same price. A trailing distance left out keeps the order's own; an open position's stop loss is tightened
- * by its trailing stop at once.
+ * by its trailing stop at once, and while the trail is kept a change never loosens the stop it has moved: the form the
+ * app sent it from may be older than the last move.
  */
 export function checkLevelChange(
   order: Levels & { direction: Direction; pending: boolean; price: Big; trailing: Big },
@@ -146,7 +147,9 @@ export function checkLevelChange(
   const distances = { lossRate: new Big(product.lossRate || 0), profitRate: new Big(product.profitRate || 0) }
   checkLevels(order.direction, levels, reference, places, distances, moved ? undefined : order)
   if (!trailing.eq(order.trailing)) checkTrailing(order.direction, trailing, reference, product)
-  const loss = order.pending ? levels.loss : (trailedLoss({ direction: order.direction, loss: levels.loss, trailing }, live) ?? levels.loss)
+  if (order.pending) return { ...levels, price, trailing }
+  const kept = trailing.gt(0) && trailing.eq(order.trailing) ? tighterLoss(order.direction, levels.loss, order.loss) : levels.loss
+  const loss = trailedLoss({ direction: order.direction, loss: kept, trailing }, live) ?? kept
   return { loss, profit: levels.profit, price, trailing }
 }
 

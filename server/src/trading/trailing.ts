@@ -1,7 +1,15 @@
 import type Big from 'big.js'
+import type { Direction } from '@trelvo/contract'
 import type { LivePrice } from '../market/feed.ts'
 import type { LiveOrder } from './order-book.ts'
 import { closingPrice } from './valuation.ts'
+
+/** The tighter of two stop losses (zero: none): the higher for a buy, the lower for a sell. */
+export function tighterLoss(direction: Direction, a: Big, b: Big): Big {
+  if (direction === 0) return a.gt(b) ? a : b
+  if (a.eq(0) || b.eq(0)) return a.eq(0) ? b : a
+  return a.lt(b) ? a : b
+}
 
 /**
  * The stop loss a trailing stop asks for at `live`, when it is tighter than the one set: a buy's trails the price it
@@ -11,10 +19,7 @@ import { closingPrice } from './valuation.ts'
 export function trailedLoss(order: Pick<LiveOrder, 'direction' | 'loss' | 'trailing'>, live: LivePrice): Big | undefined {
   if (order.trailing.lte(0)) return undefined
   const price = closingPrice(order.direction, live)
-  if (order.direction === 0) {
-    const loss = price.minus(order.trailing)
-    return loss.gt(0) && loss.gt(order.loss) ? loss : undefined
-  }
-  const loss = price.plus(order.trailing)
-  return order.loss.eq(0) || loss.lt(order.loss) ? loss : undefined
+  const loss = order.direction === 0 ? price.minus(order.trailing) : price.plus(order.trailing)
+  if (loss.lte(0) || loss.eq(order.loss)) return undefined
+  return tighterLoss(order.direction, loss, order.loss) === loss ? loss : undefined
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ClosedOrder, Envelope, ModifyLevelsRequest } from '@trelvo/contract'
 import type { LivePrice } from '../../src/market/feed.ts'
 import { authed, envelope, signUpDemo, testApp, type SignedUp, type TestApp } from '../support.ts'
-import { bookedRows, livePrice, marketOrder, pendingOrder, place, step } from './market-moves.ts'
+import { bookedRows, livePrice, marketOrder, pendingOrder, place, step, stepUntil } from './market-moves.ts'
 
 let app: TestApp
 let trader: SignedUp
@@ -67,23 +67,26 @@ describe('a trailing stop', () => {
     expect(history).toMatchObject([{ orderId: orderNo, loss: stop.toFixed(2), trailingDistance: '340.00', transactionPrice: price.toFixed(2) }])
   })
 
-  it('is set, kept and removed with the levels of an open position, and the stop it moved stays', async () => {
+  it('is set, kept and removed with the levels of an open position; kept, a change never loosens the stop it moved', async () => {
     const answer = await place(app, trader.token, marketOrder('BTC', 0, 0.1))
     const orderNo = answer.data.orderNo
     const bid = livePrice(app, 'BTC').bid
-    const profit = bid.plus(1000).toNumber()
+    const profit = bid.plus(2000).toNumber()
+    const start = bid.minus(DISTANCE)
 
     expect((await modify(orderNo, { loss: 0, profit, trailingDistance: DISTANCE.toNumber() })).code).toBe(200)
-    expect(await positions()).toMatchObject([{ loss: bid.minus(DISTANCE).toFixed(2), trailingDistance: '340.00' }])
+    expect(await positions()).toMatchObject([{ loss: start.toFixed(2), trailingDistance: '340.00' }])
+    await stepUntil(app, async () => new Big((await positions())[0]!.loss).gt(start))
+    const moved = (await rowOf(orderNo)).loss
 
-    // A change that leaves the distance out keeps it, and the stop as it stands is taken back as it was.
-    const [trailing] = await positions()
-    expect((await modify(orderNo, { loss: Number(trailing!.loss), profit: profit + 100 })).code).toBe(200)
-    expect(await rowOf(orderNo)).toMatchObject({ trailing: '340', loss: bid.minus(DISTANCE).toString() })
+    // Sent from a form opened before the move, and leaving the distance out, the change keeps the distance and the stop.
+    expect((await modify(orderNo, { loss: start.toNumber(), profit: profit + 100 })).code).toBe(200)
+    expect(await rowOf(orderNo)).toMatchObject({ trailing: '340', loss: moved })
 
-    expect((await modify(orderNo, { loss: Number(trailing!.loss), profit, trailingDistance: 0 })).code).toBe(200)
+    // Without the trail the stop is the trader's again, and stays where it is put.
+    expect((await modify(orderNo, { loss: start.toNumber(), profit, trailingDistance: 0 })).code).toBe(200)
     for (let i = 0; i < 20; i++) await step(app)
-    expect(await positions()).toMatchObject([{ loss: bid.minus(DISTANCE).toFixed(2), trailingDistance: '0' }])
+    expect(await positions()).toMatchObject([{ loss: start.toFixed(2), trailingDistance: '0' }])
   })
 
   it.each([

@@ -1,6 +1,8 @@
 import { throttle } from '@/utils/guards'
 import { showToast } from '@/utils/toast'
-import { clampField, noticeText, stepField, STEPPER_WAIT, switchLoss, switchProfit, type LevelForm, type OrderNotice, type SteppedField } from './place-order.ts'
+import {
+  clampField, noticeText, stepField, STEPPER_WAIT, switchLoss, switchProfit, switchTrailing, type LevelForm, type OrderNotice, type SteppedField,
+} from './place-order.ts'
 
 export function tellNotice(notice: OrderNotice | undefined): void {
   if (notice) showToast(noticeText(notice))
@@ -25,5 +27,7 @@ export function fieldSteps(form: LevelForm, throttleLeave = true) {
       { field: 'loss', label: 'index.stop_loss', on: () => form.openLoss, turn: (on: boolean) => switchLoss(form, on) },
       { field: 'profit', label: 'index.take_profit', on: () => form.openProfit, turn: (on: boolean) => switchProfit(form, on) },
     ] as const,
+    // A live order's trailing stop, in the same form: its field is a distance from the price.
+    trailing: { field: 'trailing', label: 'position.trailing_stop', on: () => form.openTrailing === true, turn: (on: boolean) => switchTrailing(form, on) } as const,
   }
 }

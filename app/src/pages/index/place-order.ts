@@ -47,6 +47,9 @@ export interface LevelForm {
   profit?: Numeric
   openLoss: boolean
   openProfit: boolean
+  /** A live order's trailing stop: how far its stop loss follows behind the price. */
+  trailing?: Numeric
+  openTrailing?: boolean
   productInfo?: ProductInfo
 }
 
@@ -74,7 +77,7 @@ export interface UnansweredOrder {
   body: PlaceOrderRequest
 }
 
-export type SteppedField = 'price' | 'volume' | 'loss' | 'profit'
+export type SteppedField = 'price' | 'volume' | 'loss' | 'profit' | 'trailing'
 
 /** A toast for the screen to show; the stepper messages end with the bound. */
 export interface OrderNotice {
@@ -233,6 +236,19 @@ export function switchProfit(state: LevelForm, on: boolean): void {
   state.profit = on ? standardProfitprice(state) : undefined
 }
 
+/** The shortest trailing distance: as far as the nearest allowed stop loss lies from the price, at least one step. */
+export function smallestTrailing(state: LevelForm): number | undefined {
+  const bound = standardLossprice(state)
+  const step = finite(state.productInfo?.valueStep)
+  if (bound === undefined || step === undefined) return undefined
+  return tryMath(() => Math.max(Math.abs(math(state.price, '-', bound)), step))
+}
+
+export function switchTrailing(state: LevelForm, on: boolean): void {
+  state.openTrailing = on
+  state.trailing = on ? smallestTrailing(state) : undefined
+}
+
 interface FieldRule {
   step?: Numeric
   lower?: number
@@ -256,11 +272,13 @@ export function fieldRule(state: LevelForm, field: SteppedField): FieldRule {
       const bound = standardProfitprice(state)
       return buy ? { step: info?.valueStep, lower: bound } : { step: info?.valueStep, upper: bound }
     }
+    case 'trailing':
+      return { step: info?.valueStep, lower: smallestTrailing(state) }
   }
 }
 
 function isSwitchedOff(state: LevelForm, field: SteppedField): boolean {
-  return (field === 'loss' && !state.openLoss) || (field === 'profit' && !state.openProfit)
+  return (field === 'loss' && !state.openLoss) || (field === 'profit' && !state.openProfit) || (field === 'trailing' && !state.openTrailing)
 }
 
 // Writes the field back as a number (empty text is 0); undefined when it is off or holds no number.
@@ -287,7 +305,7 @@ export function stepField(state: LevelForm, field: SteppedField, sign: -1 | 1): 
   })
 }
 
-/** Leaving the volume, stop-loss or take-profit field brings a value outside its bounds back to the bound. */
+/** Leaving the volume, stop-loss, take-profit or trailing field brings a value outside its bounds back to the bound. */
 export function clampField(state: LevelForm, field: Exclude<SteppedField, 'price'>): OrderNotice | undefined {
   const { lower, upper } = fieldRule(state, field)
   const value = readField(state, field)

@@ -16,6 +16,7 @@ const level = (value: Numeric): number | undefined => (Number(value) > 0 ? Numbe
 export function levelForm(record: OrderRecord): LevelEdit {
   const loss = level(record.loss)
   const profit = level(record.profit)
+  const trailing = level(record.trailingDistance ?? 0)
   return {
     direction: Number(record.direction) === 1 ? 1 : 0,
     price: record.isDispose ? record.transactionPrice : record.price,
@@ -24,6 +25,8 @@ export function levelForm(record: OrderRecord): LevelEdit {
     profit,
     openLoss: loss !== undefined,
     openProfit: profit !== undefined,
+    trailing,
+    openTrailing: trailing !== undefined,
     pending: !record.isDispose,
   }
 }
@@ -35,14 +38,18 @@ export function followPrice(form: LevelEdit, record: OrderRecord): void {
 
 export type LevelCheck = { body: ModifyLevelsRequest } | { notice: OrderNotice }
 
-/** The change Save sends, or the toast that stops it; undefined while a field holds no number. A level switched off is removed. */
+/**
+ * The change Save sends, or the toast that stops it; undefined while a field holds no number. A level or trailing stop
+ * switched off is removed.
+ */
 export function levelRequest(form: LevelEdit, record: OrderRecord): LevelCheck | undefined {
   const read = (on: boolean, value: Numeric | undefined) => (on ? Number(value ?? 0) : 0)
   const loss = read(form.openLoss, form.loss)
   const profit = read(form.openProfit, form.profit)
+  const trailingDistance = read(form.openTrailing === true, form.trailing)
   const price = Number(form.price)
-  if (![loss, profit, price].every(Number.isFinite)) return undefined
-  const body: ModifyLevelsRequest = { orderId: record.orderId, loss, profit, mockStatus: record.mockStatus ?? '1' }
+  if (![loss, profit, trailingDistance, price].every(Number.isFinite)) return undefined
+  const body: ModifyLevelsRequest = { orderId: record.orderId, loss, profit, trailingDistance, mockStatus: record.mockStatus ?? '1' }
   if (!form.pending) return { body }
   // As on the order screen: a pending buy not above the market, a pending sell not below it.
   const market = Number(record.transactionPrice)
