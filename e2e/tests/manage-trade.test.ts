@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePhoneApp } from '../support/phone-app.ts'
+import { smallTapTargets } from '../support/tap-targets.ts'
 
 const app = usePhoneApp()
 
@@ -75,8 +76,9 @@ describe('managing an open position from its order sheet, on a small phone', () 
     await openSheetOf(orderNo)
     const row = screen().locator('.order-list__row').filter({ hasText: orderNo })
     await sheet().getByRole('button', { name: 'Close part' }).click()
-    // The field starts at half the position.
+    // The field starts at half the position; its controls take a fingertip.
     expect(await sheet().getByLabel('Volume to close').inputValue()).toBe('0.02')
+    await expect.poll(() => smallTapTargets(app.page)).toEqual([])
     await sheet().getByRole('button', { name: 'Close part' }).click()
     await app.page.getByText(/^(Position closed|Closed at .*)$/).first().waitFor()
 

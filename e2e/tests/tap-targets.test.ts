@@ -107,8 +107,11 @@ describe('every control takes a fingertip on a 360 x 740 phone', () => {
     const modify = sheet().getByRole('button', { name: 'Modify' })
     await expectFingerSized(modify)
     await modify.click()
-    await expectFingerSized(sheet().getByRole('button', { name: 'Save' }))
-    await sheet().getByRole('button', { name: 'Close' }).click()
+    // The levels form runs below the sheet's fold: Save is measured where the sheet scrolls it to.
+    const save = sheet().getByRole('button', { name: 'Save' })
+    await save.scrollIntoViewIfNeeded()
+    await expectFingerSized(save)
+    await sheet().getByRole('button', { name: 'Close', exact: true }).click()
     await expect.poll(() => sheet().count()).toBe(0)
 
     // Covered, the position is listed in History for the next screen.
