@@ -52,11 +52,16 @@ describe('the provider directory', () => {
       .toBe(1)
     await sheet().getByRole('heading', { name: 'Harbourline Markets' }).waitFor()
     await sheet().getByText('version:2.4.0').waitFor()
-    // Both buttons sit side by side inside the small phone's screen once the sheet has risen, without scrolling.
-    const boxes = () => Promise.all(['Direct access', 'Download & Use'].map((name) => sheet().getByRole('button', { name }).boundingBox()))
-    await expect.poll(async () => (await boxes()).every((box) => box !== null && box.y + box.height <= 740)).toBe(true)
-    const [getIn, down] = await boxes()
-    expect(getIn?.y).toBe(down?.y)
+    // Both buttons sit side by side inside the small phone's screen once the sheet has risen, without scrolling; while
+    // it rises the two are measured a moment apart, so they are compared in one look at the page.
+    const sideBySide = () =>
+      sheet().evaluate((modal) => {
+        const boxes = ['Direct access', 'Download & Use'].map((name) =>
+          [...modal.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)?.getBoundingClientRect(),
+        )
+        return boxes.every((box) => box !== undefined && box.bottom <= 740) && boxes[0]?.top === boxes[1]?.top
+      })
+    await expect.poll(sideBySide).toBe(true)
     await shot('providers-details')
     await sheet().getByRole('button', { name: 'Contact Email: copy' }).click()
     await toast('Copy Success').waitFor()
