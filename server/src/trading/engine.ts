@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
@@ -107,11 +108,24 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   const load = async () => {
     for (const row of await liveOrders(db)) book.apply(row)
   }
+  // After the line for changes broke, some may be lost: the live orders are read again, until the database answers.
+  const reload = async (): Promise<void> => {
+    for (;;) {
+      try {
+        const mark = book.mark()
+        book.reload(await liveOrders(db), mark)
+        return
+      } catch (err) {
+        log?.error({ err }, 'reloading the live orders failed')
+        await sleep(1000)
+      }
+    }
+  }
   let heard: OrdersTable[] | undefined = []
   const ready = (async () => {
     await changes.listen(
       (row) => (heard ? heard.push(row) : book.apply(row)),
-      () => void load().catch((err: unknown) => log?.error({ err }, 'reloading the live orders failed')),
+      () => void reload(),
     )
     await load()
     for (const row of heard ?? []) book.apply(row)

@@ -34,6 +34,15 @@ function order(symbol: string, direction: 0 | 1, price: string, volume: string, 
   }
 }
 
+/** An order's row as a committed change left it. */
+function row(orderNo: string, version: number, state: OrdersTable['state'], loss = '0'): OrdersTable {
+  return {
+    order_no: orderNo, user_id: 1, mock_status: 2, symbol: 'BTC', direction: 0, price_type: 2, price: '67000.00', volume: '1',
+    decimal_places: 2, lever: '1', margin: '16750.00', fee: '13.40', loss, profit: '0', trailing: '0', state, close_price: null, interest: null,
+    earnings: null, close_reason: null, created_at: 1, opened_at: null, closed_at: null, part_of: null, version,
+  }
+}
+
 const prices: Record<string, LivePrice> = {
   BTC: { symbol: 'BTC', bid: new Big('67010.37'), ask: new Big('67025.37'), time: 0 },
   EURUSD: { symbol: 'EURUSD', bid: new Big('1.08493'), ask: new Big('1.08505'), time: 0 },
@@ -84,11 +93,6 @@ describe('the order book totals', () => {
   })
 
   it('keeps the latest version of each order whatever turn the changes are heard in', () => {
-    const row = (orderNo: string, version: number, state: OrdersTable['state'], loss = '0'): OrdersTable => ({
-      order_no: orderNo, user_id: 1, mock_status: 2, symbol: 'BTC', direction: 0, price_type: 2, price: '67000.00', volume: '1',
-      decimal_places: 2, lever: '1', margin: '16750.00', fee: '13.40', loss, profit: '0', trailing: '0', state, close_price: null, interest: null,
-      earnings: null, close_reason: null, created_at: 1, opened_at: null, closed_at: null, part_of: null, version,
-    })
     const book = new OrderBook()
     book.apply(row('A', 2, 'open', '66000'))
     book.apply(row('A', 1, 'pending'))
@@ -101,5 +105,18 @@ describe('the order book totals', () => {
     book.apply(row('B', 1, 'pending'))
     book.apply(row('B', 1, 'pending'))
     expect(book.countOf(1, 2)).toBe(1)
+  })
+
+  it('reloads from the live orders read again, dropping an order whose end was missed but none changed since the read began', () => {
+    const book = new OrderBook()
+    book.apply(row('A', 1, 'pending'))
+    book.apply(row('B', 1, 'open'))
+    const mark = book.mark()
+    // Placed while the live orders were being read: the read does not hold it.
+    book.apply(row('C', 1, 'pending'))
+    book.reload([row('B', 2, 'open', '66000')], mark)
+    expect(book.get('A')).toBeUndefined()
+    expect(book.get('B')).toMatchObject({ version: 2, loss: new Big('66000') })
+    expect(book.get('C')).toMatchObject({ version: 1 })
   })
 })

@@ -95,6 +95,26 @@ export class OrderBook {
   /** Accounts holding open positions in each symbol. */
   private readonly holders = new Map<string, Set<AccountTotals>>()
   private readonly gone = new Map<string, number>()
+  /** When each entry was last applied, counted in applied changes, so a reload can tell what changed after it read. */
+  private applied = 0
+  private readonly appliedAt = new Map<string, number>()
+
+  /** A mark to hand `reload` once a read of the live orders begins. */
+  mark(): number {
+    return this.applied
+  }
+
+  /**
+   * Takes the live orders read since `mark` as the whole book: an entry they do not hold is dropped (its end was
+   * missed) unless a change applied after the read began put it there.
+   */
+  reload(rows: readonly OrdersTable[], mark: number): void {
+    const live = new Set(rows.map((row) => row.order_no))
+    for (const orderNo of [...this.byNo.keys()]) {
+      if (!live.has(orderNo) && (this.appliedAt.get(orderNo) ?? 0) <= mark) this.remove(orderNo)
+    }
+    for (const row of rows) this.apply(row)
+  }
 
   /**
    * Takes an order's row as a committed change left it, unless the book already shows that version or a later one:
@@ -103,6 +123,7 @@ export class OrderBook {
   apply(row: OrdersTable): void {
     const known = this.byNo.get(row.order_no)?.version ?? this.gone.get(row.order_no)
     if (known !== undefined && row.version <= known) return
+    this.appliedAt.set(row.order_no, ++this.applied)
     if (row.state === 'pending' || row.state === 'open') {
       this.gone.delete(row.order_no)
       this.put(liveOrderOf(row))
@@ -130,6 +151,7 @@ export class OrderBook {
     const order = this.byNo.get(orderNo)
     if (!order) return
     this.byNo.delete(orderNo)
+    this.appliedAt.delete(orderNo)
     drop(this.byAccount, accountKey(order.userId, order.mockStatus), orderNo)
     drop(this.watched, order.symbol, orderNo)
     this.count(order, -1)

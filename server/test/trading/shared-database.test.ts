@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, type App } from '../../src/app.ts'
 import { openDatabase } from '../../src/db/database.ts'
@@ -64,6 +65,25 @@ describe.skipIf(!onPostgres() || !onRedis())('a process that starts while orders
       await expect.poll(() => books(late!), { timeout: 2000 }).toEqual(want)
     } finally {
       await late?.close()
+      await deployment.close()
+    }
+  })
+})
+
+describe.skipIf(!onPostgres() || !onRedis())('a process whose line for order changes breaks', () => {
+  it('reads the live orders again once it listens again, so a change it missed does not linger', async () => {
+    const deployment = await testDeployment(2)
+    const [first, second] = deployment.apps as [TestApp, TestApp]
+    try {
+      const trader = await signUpDemo(first)
+      const placed = await place(first, trader.token, pendingOrder('BTC', 0, 0.01, 60000))
+      const pending = () => second.trading.snapshot(trader.uid, false, 2)
+      await expect.poll(async () => (await pending()).length).toBe(1)
+      // PostgreSQL ends the second process's listening line; the cancel is announced while it is down.
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN order_changes' AND pid <> pg_backend_pid()`.execute(first.ctx.db)
+      await cancel(first, trader, placed.data.orderNo)
+      await expect.poll(async () => (await pending()).length, { timeout: 5000 }).toBe(0)
+    } finally {
       await deployment.close()
     }
   })
