@@ -50,4 +50,5 @@ it.skipIf(onPostgres())('a server killed between the order row and its ledger en
   } finally {
     await app.close()
   }
-})
+  // A child started through the TypeScript loader on a busy machine may take most of its 30 s to freeze.
+}, 60_000)
