@@ -12,6 +12,8 @@ const de_DE: LangPack = {
     confirm: 'Bestätigen',
     cancel: 'Abbrechen',
     warning: 'Warnung',
+    back: 'Zurück',
+    close: 'Schließen',
   },
   index: {
     hots: 'Beliebt',

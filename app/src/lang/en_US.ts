@@ -11,6 +11,8 @@ const en_US = {
     confirm: 'Confirm',
     cancel: 'Cancel',
     warning: 'Warning',
+    back: 'Back',
+    close: 'Close',
   },
   index: {
     hots: 'Hots',

@@ -12,6 +12,8 @@ const es_ES: LangPack = {
     confirm: 'Confirmar',
     cancel: 'Cancelar',
     warning: 'Advertencia',
+    back: 'Atrás',
+    close: 'Cerrar',
   },
   index: {
     hots: 'Populares',

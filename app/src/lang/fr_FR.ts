@@ -13,6 +13,8 @@ const fr_FR: LangPack = {
     confirm: 'Confirmer',
     cancel: 'Annuler',
     warning: 'Avertissement',
+    back: 'Retour',
+    close: 'Fermer',
   },
   index: {
     hots: 'Populaires',

@@ -12,6 +12,8 @@ const it_IT: LangPack = {
     confirm: 'Conferma',
     cancel: 'Annulla',
     warning: 'Avviso',
+    back: 'Indietro',
+    close: 'Chiudi',
   },
   index: {
     hots: 'Popolari',

@@ -12,6 +12,8 @@ const ja_JP: LangPack = {
     confirm: '確認',
     cancel: 'キャンセル',
     warning: '警告',
+    back: '戻る',
+    close: '閉じる',
   },
   index: {
     hots: '人気',

@@ -12,6 +12,8 @@ const ko_KR: LangPack = {
     confirm: '확인',
     cancel: '취소',
     warning: '경고',
+    back: '뒤로',
+    close: '닫기',
   },
   index: {
     hots: '인기',

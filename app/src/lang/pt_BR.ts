@@ -12,6 +12,8 @@ const pt_BR: LangPack = {
     confirm: 'Confirmar',
     cancel: 'Cancelar',
     warning: 'Aviso',
+    back: 'Voltar',
+    close: 'Fechar',
   },
   index: {
     hots: 'Em alta',

@@ -12,6 +12,8 @@ const th_TH: LangPack = {
     confirm: 'ยืนยัน',
     cancel: 'ยกเลิก',
     warning: 'คำเตือน',
+    back: 'ย้อนกลับ',
+    close: 'ปิด',
   },
   index: {
     hots: 'ยอดนิยม',

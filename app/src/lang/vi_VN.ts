@@ -12,6 +12,8 @@ const vi_VN: LangPack = {
     confirm: 'Xác nhận',
     cancel: 'Hủy',
     warning: 'Cảnh báo',
+    back: 'Quay lại',
+    close: 'Đóng',
   },
   index: {
     hots: 'Phổ biến',

@@ -12,6 +12,8 @@ const zh_TW: LangPack = {
     confirm: '確認',
     cancel: '取消',
     warning: '警告',
+    back: '返回',
+    close: '關閉',
   },
   index: {
     hots: '熱門',

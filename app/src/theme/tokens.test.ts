@@ -40,6 +40,7 @@ describe('style tokens', () => {
   it.each([
     { text: '--color-text-muted', on: '--color-surface' },
     { text: '--color-text-muted', on: '--color-fill-light' },
+    { text: '--color-text-muted', on: '--color-fill' },
     { text: '--color-text-muted', on: '--color-page' },
     { text: '--color-flat', on: '--color-surface' },
     { text: '--color-on-fill', on: '--color-flat' },

@@ -24,6 +24,9 @@ export function createCandleChart(element: HTMLElement): Chart | null {
   dispose(element)
   const chart = init(element, { timezone: 'UTC', customApi: { formatDate: formatUtcDate } })
   if (!chart) return null
+  // The renderer gives its container tabindex 1, which puts it before every control of the screen in the
+  // keyboard order; 0 keeps it focusable (its keys still scroll and zoom) in its own place.
+  for (const node of element.querySelectorAll<HTMLElement>('[tabindex="1"]')) node.tabIndex = 0
   chart.createIndicator('VOL')
   chart.setBarSpace(DATA_SPACE)
   return chart
