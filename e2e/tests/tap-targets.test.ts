@@ -128,4 +128,12 @@ describe('every control takes a fingertip on a 360 x 740 phone', () => {
     await tab(label).click()
     await expectFingerSized(landmark())
   })
+
+  it.each([
+    { path: '/pages/user/account', landmark: () => button('Upload avatar') },
+    { path: '/pages/user/wallet', landmark: () => button('Transactions') },
+  ])('on $path, signed in', async ({ path, landmark }) => {
+    await page.goto(path)
+    await expectFingerSized(landmark())
+  })
 })
