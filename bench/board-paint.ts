@@ -1,24 +1,27 @@
-// Main-thread time from a pushed list of 100 quotes to the painted home board, in Chromium at 4x CPU slowdown,
-// against JSON.parse of the same frame in the same run.
+// Main-thread time a pushed list of 100 quotes costs the home board, from a Chromium trace at 4x CPU slowdown: script,
+// style and layout, and paint recording, until the next push. Its baseline is the same DOM writes replayed on the same
+// page without the app (no Vue, no handler), traced the same way; compositor and raster CPU are reported apart.
 // Run: npm run build -w app && npx tsx bench/board-paint.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
 import type { Quote } from '@trelvo/contract'
-import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { KINDS, windowCosts, type WindowCost } from './board-paint.trace.ts'
 
 const QUOTES = 100
 const WARMUP = 10
-const RUNS = 60
+const RUNS = 40
 const SLOWDOWN = 4
-const GOAL_MS = 4
-const GOAL_RATIO = 10
+const GOAL_HANDLER_MS = 4
+const GOAL_MAIN_MS = 16
+const GOAL_RATIO = 1.2
 /** Far apart enough that one push is painted before the next arrives, even at the slowdown. */
-const PUSH_GAP_MS = 120
-const PARSE_REPEATS = 200
+const PUSH_GAP_MS = 150
+const MARK = 'bench:'
 
 /** Real symbols first, so the hot cards find their candle history on the server. */
 const SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY']
 
+/** A list where every price moves and changes sign now and then, as a busy market's does. */
 function frame(seed: number): string {
   const quotes: Quote[] = Array.from({ length: QUOTES }, (_, index) => {
     const symbol = SYMBOLS[index] ?? `P${String(index).padStart(3, '0')}`
@@ -39,9 +42,9 @@ function frame(seed: number): string {
   return JSON.stringify(quotes)
 }
 
-// Runs in the page before the app. It keeps the market connections the app opens, so that frames can be handed to the
-// app's own listeners from inside the page (no test driver cost in the figures), and times each frame: the handler with
-// Vue's DOM patch (up to the first microtask after it), then the style and layout forced at the start of the next frame.
+// Runs in the page before the app. It keeps the market connections the app opens, so that frames are handed to the
+// app's own listeners from inside the page (no test driver in the figures). Every push and every replayed set of
+// writes starts with a mark the trace is cut at, and waits for its frame to be drawn and a gap before the next.
 const PROBE = `
   window.benchSockets = [];
   const Native = window.WebSocket;
@@ -51,95 +54,123 @@ const PROBE = `
       window.benchSockets.push(this);
     }
   };
-  window.playFrames = (frames, gap) => new Promise((done) => {
-    const socket = window.benchSockets[window.benchSockets.length - 1];
-    const samples = [];
-    const play = (index) => {
-      if (index === frames.length) return done(samples);
-      const start = performance.now();
-      socket.dispatchEvent(new MessageEvent('message', { data: frames[index] }));
-      Promise.resolve().then(() => {
-        const script = performance.now() - start;
-        requestAnimationFrame(() => {
-          const frameStart = performance.now();
-          document.body.getBoundingClientRect();
-          samples.push({ script, layout: performance.now() - frameStart });
-          setTimeout(() => play(index + 1), gap);
-        });
-      });
-    };
-    play(0);
-  });
-  // Apart from the timed pushes: how many board rows each push changes in the page.
-  window.countWrittenRows = async (frames) => {
-    const socket = window.benchSockets[window.benchSockets.length - 1];
-    const counts = [];
-    for (const frame of frames) {
-      const rows = new Set();
-      const watcher = new MutationObserver((changes) => {
-        for (const change of changes) {
-          const node = change.target.nodeType === Node.TEXT_NODE ? change.target.parentElement : change.target;
-          const row = node && node.closest('.home__board .quote-row');
-          if (row) rows.add(row);
-        }
-      });
-      watcher.observe(document.body, { subtree: true, characterData: true, attributes: true, childList: true });
-      socket.dispatchEvent(new MessageEvent('message', { data: frame }));
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 120)));
-      watcher.disconnect();
-      counts.push(rows.size);
+  const socket = () => window.benchSockets[window.benchSockets.length - 1];
+  const settle = (gap) => new Promise((done) => requestAnimationFrame(() => setTimeout(done, gap)));
+  const later = (gap) => new Promise((done) => setTimeout(done, gap));
+
+  const dispatch = (data) => socket().dispatchEvent(new MessageEvent('message', { data }));
+  const apply = (write, value) => {
+    if (write.name === undefined) write.node.data = value;
+    else if (value === null) write.node.removeAttribute(write.name);
+    else write.node.setAttribute(write.name, value);
+  };
+  const writeAll = (writes, which) => {
+    for (const write of which === 'old' ? [...writes].reverse() : writes) if (!write.structure) apply(write, write[which]);
+  };
+  // A window starts with its mark; its work with the task after it, and it ends once its frame is drawn and a gap has passed.
+  const inWindow = async (label, work, gap) => {
+    performance.mark('${MARK}' + label);
+    await later(0);
+    const start = performance.now();
+    work();
+    // Handler and patch: until the first microtask after Vue's flush.
+    await Promise.resolve();
+    const spent = performance.now() - start;
+    await settle(gap);
+    return spent;
+  };
+
+  window.playFrames = async (frames, gap) => {
+    for (const data of frames) {
+      dispatch(data);
+      await settle(gap);
     }
-    return counts;
+  };
+
+  // The DOM writes of each push, kept in the page: the text and attribute values written, and the values before.
+  window.benchWrites = [];
+  window.recordWrites = async (frames, gap) => {
+    const counted = [];
+    for (const data of frames) {
+      const records = [];
+      const watcher = new MutationObserver((changes) => records.push(...changes));
+      watcher.observe(document.body, { subtree: true, characterData: true, characterDataOldValue: true, attributes: true, attributeOldValue: true, childList: true });
+      dispatch(data);
+      await settle(gap);
+      records.push(...watcher.takeRecords());
+      watcher.disconnect();
+      const writes = records.map((record) => record.type === 'characterData'
+        ? { node: record.target, old: record.oldValue }
+        : record.type === 'attributes'
+          ? { node: record.target, name: record.attributeName, old: record.oldValue }
+          : { structure: true });
+      // The value each write left: the node's value when the next write to it (or the end) came.
+      for (const [at, write] of writes.entries()) {
+        if (write.structure) continue;
+        const next = writes.slice(at + 1).find((other) => other.node === write.node && other.name === write.name);
+        write.new = next ? next.old : write.name ? write.node.getAttribute(write.name) : write.node.data;
+      }
+      window.benchWrites.push(writes);
+      const rows = new Set(writes.flatMap((write) => {
+        const element = write.node && (write.node.nodeType === Node.TEXT_NODE ? write.node.parentElement : write.node);
+        const row = element && element.closest('.quote-row');
+        return row ? [row] : [];
+      }));
+      counted.push({ writes: writes.length, structure: writes.filter((write) => write.structure).length, rows: rows.size });
+    }
+    return counted;
+  };
+
+  // Push by push, from the same DOM each time: a window of nothing, the recorded writes replayed without the app, the
+  // writes undone, then the app's own push. Interleaved, so the machine's load weighs on all of them alike.
+  window.cycle = async (frames, gap) => {
+    const handler = [];
+    for (const [index, data] of frames.entries()) {
+      const writes = window.benchWrites[index];
+      await inWindow('idle', () => undefined, gap);
+      await inWindow('replay', () => writeAll(writes, 'new'), gap);
+      await inWindow('undo', () => writeAll(writes, 'old'), gap);
+      handler.push(await inWindow('push', () => dispatch(data), gap));
+    }
+    return handler;
   };
 `
 
-const CELLS = ['enName', 'time', 'sell', 'low', 'buy', 'high', 'increase'] as const
-
-/**
- * The browser's own share: the same figures written straight into the text nodes of as many plain rows as the board
- * writes per push (no framework), with the page left to lay out and paint them, measured as the board is: main-thread
- * time per push at the same slowdown, the page's idle time taken off.
- */
-async function plainRows(page: Page, text: string, rows: number, written: number = CELLS.length): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  const cells = CELLS.slice(0, written)
-  const row = `<div class="row">${CELLS.map(() => '<span>0</span>').join('')}</div>`
-  await page.setContent(`<style>.row{display:grid;grid-template-columns:1fr repeat(6,60px)}</style>${row.repeat(QUOTES)}`)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-  await cdp.send('Performance.enable')
-  const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
-  const runs = 30
-  const idleStart = await busy()
-  const idleStarted = Date.now()
-  await pause(runs * PUSH_GAP_MS)
-  const idleRate = ((await busy()) - idleStart) / (Date.now() - idleStarted)
-  const start = await busy()
-  const started = Date.now()
-  await page.evaluate(
-    async ({ text, cells, columns, rows, runs, gap }) => {
-      const nodes = Array.from(document.querySelectorAll('.row span'), (span) => span.firstChild as Text)
-      const quotes = (JSON.parse(text) as Array<Record<string, unknown>>).slice(0, rows)
-      for (let run = 0; run < runs; run++) {
-        quotes.forEach((quote, index) => cells.forEach((cell, at) => (nodes[index * columns + at]!.nodeValue = `${String(quote[cell])}${run}`)))
-        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, gap)))
-      }
-    },
-    { text, cells, columns: CELLS.length, rows, runs, gap: PUSH_GAP_MS },
-  )
-  const cost = ((await busy()) - start - idleRate * (Date.now() - started)) / runs
-  await page.close()
-  return cost
-}
-
-interface Sample {
-  script: number
-  layout: number
-}
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink.user_timing',
+  'v8.execute',
+  'cc',
+  'viz',
+  'gpu',
+  '__metadata',
+].join(',')
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? NaN
-const ms = (value: number) => value.toFixed(3)
+const ms = (value: number) => value.toFixed(2)
 const pause = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait))
+
+interface Summary {
+  main: number
+  mainCpu: number
+  kinds: Record<(typeof KINDS)[number], number>
+  offMain: number
+}
+
+/** Medians of the windows labelled `label`, less the page's own cost in a window with nothing to do. */
+function summary(costs: WindowCost[], label: string, idle?: Summary): Summary {
+  const windows = costs.filter((cost) => cost.label === label)
+  const minus = (value: number, base = 0) => Math.max(0, value - base)
+  const kinds = Object.fromEntries(KINDS.map((kind) => [kind, minus(median(windows.map((w) => w.kinds[kind])), idle?.kinds[kind])])) as Summary['kinds']
+  return {
+    main: minus(median(windows.map((w) => w.main)), idle?.main),
+    mainCpu: minus(median(windows.map((w) => w.mainCpu)), idle?.mainCpu),
+    kinds,
+    offMain: minus(median(windows.map((w) => w.offMain)), idle?.offMain),
+  }
+}
 
 async function main(): Promise<void> {
   const server = await startServer()
@@ -160,62 +191,43 @@ async function main(): Promise<void> {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-    await cdp.send('Performance.enable')
-    // Main-thread busy time so far (scripts, style, layout, paint, collection), in milliseconds.
-    const busy = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000
-    }
     const frames = (from: number, count: number) => Array.from({ length: count }, (_, index) => frame(from + index))
 
     await page.evaluate(([list, gap]) => window.playFrames(list, gap), [frames(0, WARMUP), PUSH_GAP_MS] as const)
     const rows = await page.locator('.home__board .quote-row:visible').count()
     if (rows !== QUOTES) throw new Error(`the board shows ${rows} rows, not ${QUOTES}`)
+
+    // The writes of the pushes to come, recorded from the list before them; that list again, then the same pushes traced.
     const measured = frames(WARMUP, RUNS)
+    const written = await page.evaluate(([list, gap]) => window.recordWrites(list, gap), [measured, PUSH_GAP_MS] as const)
+    await page.evaluate(([list, gap]) => window.playFrames(list, gap), [frames(WARMUP - 1, 1), PUSH_GAP_MS] as const)
     await page.evaluate((list) => void (window.benchFrames = list), measured)
-    // The same stretch of time without pushes: the screen's own timers and the carousel, taken off below.
-    const idleStart = await busy()
-    const idleStarted = Date.now()
-    await pause(RUNS * PUSH_GAP_MS * 1.5)
-    const idleRate = ((await busy()) - idleStart) / (Date.now() - idleStarted)
-    const pushStart = await busy()
-    const pushStarted = Date.now()
-    const samples = await page.evaluate((gap) => window.playFrames(window.benchFrames, gap), PUSH_GAP_MS)
-    const pushed = (await busy()) - pushStart - idleRate * (Date.now() - pushStarted)
-    const perPush = pushed / RUNS
+    await browser.startTracing(page, { categories: CATEGORIES.split(',') })
+    const handler = await page.evaluate((gap) => window.cycle(window.benchFrames, gap), PUSH_GAP_MS)
+    await page.evaluate(() => performance.mark('bench:end'))
+    const costs = windowCosts((await browser.stopTracing()).toString('utf8'), MARK)
 
-    const text = frame(1)
-    const parse = await page.evaluate(
-      ({ text, repeats, runs }) => {
-        const times: number[] = []
-        for (let run = 0; run < runs; run++) {
-          const start = performance.now()
-          for (let i = 0; i < repeats; i++) JSON.parse(text)
-          times.push((performance.now() - start) / repeats)
-        }
-        return times
-      },
-      { text, repeats: PARSE_REPEATS, runs: 20 },
-    )
-
-    const written = await page.evaluate((list) => window.countWrittenRows(list), frames(WARMUP + RUNS, 5))
-    const plain = await plainRows(await context.newPage(), text, median(written))
-    const oneText = await plainRows(await context.newPage(), text, 1, 1)
-    const patch = samples.map((sample) => sample.script + sample.layout)
-    const parsed = median(parse)
-    const ratio = perPush / parsed
-    console.log(`Home board: a pushed list of ${QUOTES} quotes until the board is painted, ${SLOWDOWN}x CPU slowdown, ${RUNS} pushes`)
-    console.log(`  main thread per push ${ms(perPush)} ms, goal ${GOAL_MS} ms: ${perPush <= GOAL_MS ? 'met' : 'missed'}`)
+    const idle = summary(costs, 'idle')
+    const app = summary(costs, 'push', idle)
+    const replay = summary(costs, 'replay', idle)
+    const handlerMs = median(handler)
+    const ratio = app.main / replay.main
+    const split = (cost: Summary) => KINDS.map((kind) => `${kind} ${ms(cost.kinds[kind])}`).join(', ')
+    const verdict = (met: boolean) => (met ? 'met' : 'missed')
+    console.log(`Home board: a pushed list of ${QUOTES} quotes, ${SLOWDOWN}x CPU slowdown, ${RUNS} pushes, medians from a trace`)
+    console.log(`  handler and DOM patch ${ms(handlerMs)} ms, goal ${GOAL_HANDLER_MS} ms: ${verdict(handlerMs <= GOAL_HANDLER_MS)}`)
+    console.log(`  main thread per push ${ms(app.main)} ms (${split(app)}), goal ${GOAL_MAIN_MS} ms: ${verdict(app.main <= GOAL_MAIN_MS)}`)
+    console.log(`  baseline: the same DOM writes replayed without the app ${ms(replay.main)} ms (${split(replay)})`)
+    console.log(`  ratio ${ratio.toFixed(2)}x the replayed writes, goal ${GOAL_RATIO}x: ${verdict(ratio <= GOAL_RATIO)}`)
     console.log(
-      `  of which handler and DOM patch ${ms(median(samples.map((s) => s.script)))} ms, style and layout ${ms(median(samples.map((s) => s.layout)))} ms` +
-        ` (medians; together p95 ${ms(p95(patch))} ms)`,
+      `  main-thread CPU of the same (busy time less waits for a core): the app ${ms(app.mainCpu)} ms, replayed ${ms(replay.mainCpu)} ms,` +
+        ` ${(app.mainCpu / replay.mainCpu).toFixed(2)}x`,
     )
-    console.log(`  JSON.parse of the same ${Math.round(text.length / 1024)} kB frame ${ms(parsed)} ms`)
-    console.log(`  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`)
-    console.log(`  rows written per push (median, all figures moving): ${median(written)} of ${QUOTES}`)
+    console.log(`  off the main thread (compositor, raster, GPU process) ${ms(app.offMain)} ms CPU a push; replayed ${ms(replay.offMain)} ms`)
+    console.log(`  the page idle ${ms(idle.main)} ms a window of the same length, taken off the figures above`)
     console.log(
-      `  reference: the same figures written into ${median(written)} plain rows, laid out and painted, without the app, ${ms(plain)} ms per push (${(plain / parsed).toFixed(1)}x the parse);` +
-        ` a single text changed and painted, ${ms(oneText)} ms (${(oneText / parsed).toFixed(1)}x)`,
+      `  written per push (median): ${median(written.map((w) => w.writes))} DOM writes in ${median(written.map((w) => w.rows))} of ${QUOTES} rows,` +
+        ` ${median(written.map((w) => w.structure))} structural`,
     )
   } finally {
     await browser.close()
@@ -227,8 +239,9 @@ declare global {
   interface Window {
     benchSockets: WebSocket[]
     benchFrames: string[]
-    playFrames(frames: readonly string[], gap: number): Promise<Sample[]>
-    countWrittenRows(frames: readonly string[]): Promise<number[]>
+    playFrames(frames: readonly string[], gap: number): Promise<void>
+    recordWrites(frames: readonly string[], gap: number): Promise<Array<{ writes: number; structure: number; rows: number }>>
+    cycle(frames: readonly string[], gap: number): Promise<number[]>
   }
 }
 

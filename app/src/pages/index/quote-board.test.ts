@@ -48,6 +48,21 @@ describe('board', () => {
     expect(wrapper.findAll('.quote-row').map((row) => row.attributes('data-symbol'))).toEqual(['ETH', 'SOL'])
   })
 
+  it('writes only the figures a push changed, each into its own text, and nothing else', async () => {
+    const { list, wrapper } = board([quote()])
+    const writes: MutationRecord[] = []
+    const watcher = new MutationObserver((records) => writes.push(...records))
+    watcher.observe(wrapper.element, { subtree: true, characterData: true, childList: true, attributes: true })
+    list.value = [quote({ sell: '99.6', time: '12:00:06' })]
+    await nextTick()
+    await Promise.resolve()
+    watcher.disconnect()
+    expect(writes.map((write) => [write.type, write.target.nodeValue])).toEqual([
+      ['characterData', '12:00:06'],
+      ['characterData', '99.6'],
+    ])
+  })
+
   it('opens the product of a row with its latest figures', async () => {
     const { list, wrapper } = board([quote()])
     list.value = [quote({ price: '104' })]

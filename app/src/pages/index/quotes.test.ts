@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { Quote } from '@trelvo/contract'
-import { UP_COLOR, DOWN_COLOR, FLAT_COLOR } from '@/theme/rise'
-import { chartPath, figuresColor, quoteFigures, readPriceList } from './quotes.ts'
+import { chartPath, quoteFigures, readPriceList, trendClass } from './quotes.ts'
 
 const quote = (fields: Partial<Quote> = {}): Quote => ({
   symbol: 'BTC', enName: 'Bitcoin', id: '7', price: '100.5', sell: '100.4', buy: '100.6', increase: '1.25', high: '101', low: '99', vol: '12', ...fields,
@@ -49,23 +48,23 @@ describe('reading a price list', () => {
 
 describe('rise and fall', () => {
   it.each([
-    { increase: '1.25', text: '+1.25', color: UP_COLOR },
-    { increase: 0.01, text: '+0.01', color: UP_COLOR },
-    { increase: 0, text: '0', color: FLAT_COLOR },
-    { increase: '0.00', text: '0.00', color: FLAT_COLOR },
-    { increase: '-0.00', text: '-0.00', color: FLAT_COLOR },
-    { increase: '-0.37', text: '-0.37', color: DOWN_COLOR },
-    { increase: 'n/a', text: 'n/a', color: FLAT_COLOR },
-  ])('increase $increase shows $text', ({ increase, text, color }) => {
+    { increase: '1.25', text: '+1.25', trend: 'is-up' },
+    { increase: 0.01, text: '+0.01', trend: 'is-up' },
+    { increase: 0, text: '0', trend: 'is-flat' },
+    { increase: '0.00', text: '0.00', trend: 'is-flat' },
+    { increase: '-0.00', text: '-0.00', trend: 'is-flat' },
+    { increase: '-0.37', text: '-0.37', trend: 'is-down' },
+    { increase: 'n/a', text: 'n/a', trend: 'is-flat' },
+  ])('increase $increase shows $text', ({ increase, text, trend }) => {
     const figures = quoteFigures(quote({ increase }))
     expect(figures.change).toBe(text)
-    expect(figuresColor(figures)).toBe(color)
+    expect(trendClass(figures)).toBe(trend)
   })
 
   it('a greyed row keeps its sign but takes no colour', () => {
     const figures = quoteFigures(quote({ atCloseDay: true }))
     expect(figures.change).toBe('+1.25')
-    expect(figuresColor(figures)).toBeUndefined()
+    expect(trendClass(figures)).toBe('is-closed')
   })
 })
 

@@ -3,20 +3,25 @@ import type { Quote } from '@trelvo/contract'
 import { readServerFrame } from '@/api/server-frames'
 import { decimal, tryMath } from '@/utils/math'
 import { timeFormat } from '@/utils/time'
-import { signColor } from '@/theme/rise'
 import { CHART_PATH, type PageTarget } from '@/pages.ts'
 
 /**
  * Rows of one price list as the boards show them, all stamped with the arrival time: a closed-market list greyed
- * whole, a live list row by row where the server marks a product closed. Null for another shape.
+ * whole, a live list row by row where the server marks a product closed. Null for another shape. The rows are the
+ * frame's own records, stamped in place: a parsed frame belongs to its one reader, and a push copies nothing.
  */
 export function readPriceList(value: unknown, now = Date.now()): Quote[] | null {
   const frame = readServerFrame(value, 'price')
   if (frame?.kind !== 'prices' && frame?.kind !== 'closedPrices') return null
   const time = timeFormat(now, 'hh:MM:ss')
   const allClosed = frame.kind === 'closedPrices'
-  // Rows are replaced whole on every push and never changed in place, so they stay out of Vue's deep reactivity.
-  return frame.quotes.map((quote) => markRaw(allClosed || quote.closed === true ? { ...quote, time, atCloseDay: true } : { ...quote, time }))
+  for (const quote of frame.quotes) {
+    quote.time = time
+    if (allClosed || quote.closed === true) quote.atCloseDay = true
+    // Rows are replaced whole on every push and never changed after this, so they stay out of Vue's deep reactivity.
+    markRaw(quote)
+  }
+  return frame.quotes
 }
 
 /** The sign of `increase`: 1 up, -1 down, 0 for no change and for an unreadable figure. */
@@ -24,14 +29,9 @@ function trendOf(quote: Pick<Quote, 'increase'>): -1 | 0 | 1 {
   return tryMath(() => decimal(quote.increase).cmp(0)) ?? 0
 }
 
-/** Colour of a row's prices and the background of its badge; greyed rows use their own style. */
-export function figuresColor(figures: Pick<QuoteFigures, 'closed' | 'trend'>): string | undefined {
-  return figures.closed ? undefined : signColor(figures.trend)
-}
-
 const TREND_CLASSES = { 1: 'is-up', 0: 'is-flat', '-1': 'is-down' } as const
 
-/** Class of a board row that colours its prices and badge: greyed when closed, else by the sign of the change. */
+/** Class of a board row or hot card that colours its prices and badge: greyed when closed, else by the sign of the change. */
 export function trendClass(figures: Pick<QuoteFigures, 'closed' | 'trend'>): string {
   return figures.closed ? 'is-closed' : TREND_CLASSES[figures.trend]
 }
