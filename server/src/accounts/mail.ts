@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import nodemailer, { type Transporter } from 'nodemailer'
+import type { Transporter } from 'nodemailer'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../http/envelope.ts'
 import { keepInOutbox } from './outbox.ts'
@@ -20,7 +20,8 @@ export function createMailer(ctx: AppContext, log: FastifyBaseLogger): SendMail 
   let transport: Transporter | undefined
   return async (message) => {
     if (ctx.config.SMTP_URL) {
-      transport ??= nodemailer.createTransport(ctx.config.SMTP_URL)
+      // Loaded only where mail goes out over SMTP.
+      transport ??= (await import('nodemailer')).default.createTransport(ctx.config.SMTP_URL)
       try {
         await transport.sendMail({ from: ctx.config.MAIL_FROM, to: message.to, subject: message.subject, text: message.text })
       } catch (error) {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import sharp from 'sharp'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { EnvelopeOf, UPLOAD_KINDS, UploadResult } from '@trelvo/contract'
@@ -28,6 +27,8 @@ const MAX_PIXELS = 50_000_000
  * not trusted; a file that does not decode as a PNG, JPEG or WebP picture is undefined.
  */
 async function reencoded(bytes: Buffer): Promise<{ data: Buffer; ext: string } | undefined> {
+  // Loaded with the first upload: the image library is the largest part of a server that starts without one.
+  const { default: sharp } = await import('sharp')
   try {
     const picture = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     const { format } = await picture.metadata()

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import { startCheckpointer } from './checkpointer.ts'
@@ -22,16 +22,22 @@ function readInt8(text: string): number {
 }
 
 // SQLite hands 64-bit integers back as numbers; PostgreSQL would hand them back as text.
-const pgTypes = {
+const pgTypes = (types: typeof pg.types) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary' ? readInt8 : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+})
+
+/** The PostgreSQL client loads only when DATABASE_URL asks for it. */
+async function postgresPool(config: Pick<Config, 'DATABASE_URL' | 'DATABASE_POOL_SIZE'>): Promise<pg.Pool> {
+  const { default: client } = await import('pg')
+  return new client.Pool({ connectionString: config.DATABASE_URL, max: config.DATABASE_POOL_SIZE, types: pgTypes(client.types) })
 }
 
 /** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
 export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 'DATABASE_POOL_SIZE' | 'WAL_LIMIT_BYTES'>, sqliteFile?: string): Db {
   if (config.DATABASE_URL) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.DATABASE_URL, max: config.DATABASE_POOL_SIZE, types: pgTypes }) }),
+      dialect: new PostgresDialect({ pool: () => postgresPool(config) }),
     })
   }
   const file = sqliteFile ?? join(config.DATA_DIR, 'trelvo.sqlite')
