@@ -20,14 +20,22 @@ function findOnPath(names: readonly string[]): string | undefined {
   return undefined
 }
 
-/** Chromium from CHROMIUM_PATH or PATH, headless, kept off the internet. */
-export function launchBrowser(): Promise<Browser> {
+/** Chromium from CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser'])
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  return executablePath
+}
+
+/** The flags that keep a test browser off the internet. */
+export const QUIET_BROWSER_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** Chromium headless, kept off the internet. */
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: QUIET_BROWSER_FLAGS,
   })
 }
 
