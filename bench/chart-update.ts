@@ -1,6 +1,7 @@
 // Main-thread time per live candle on a chart given 1,000 candles of history, with its volume pane, in Chromium at
 // 4x CPU slowdown and a phone's 3 device pixels per CSS pixel: the chart view's update-only drawing against clearing
-// and reapplying the whole history on every candle. The browser runs without a GPU, so canvases are drawn in software.
+// and reapplying the whole history on every candle. The browser runs without a GPU (--disable-gpu), so canvases are
+// drawn in software: the slow case of a phone.
 // Run: npx tsx bench/chart-update.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser.ts'
@@ -17,6 +18,8 @@ const SLOWDOWN = 4
 const PIXEL_RATIO = 3
 const GOAL_MS = 8
 const GOAL_RATIO = 2
+/** One redraw of the chart, at the slowdown, in software: within a 60 Hz frame with room to spare. */
+const REDRAW_GOAL_MS = 12
 // 2026-12-29 09:20:00 UTC, a minute boundary.
 const NOW = 1_767_000_000
 
@@ -63,8 +66,6 @@ function feedLiveCandles(page: Page, drawing: Drawing | 'none'): Promise<void> {
 }
 
 interface Run extends Cost {
-  /** Data calls until the renderer had the data ready, per candle; the paint is not in it. */
-  data: number
   /** Most redraws of one canvas within a frame. */
   paints: number
   framesPerCandle: number
@@ -81,11 +82,9 @@ async function measure(page: Page, cdp: CDPSession, drawing: Drawing | 'none'): 
   const paints = await page.evaluate(() => window.chartHarness.maxPaintsPerFrame())
   const candles = RATE_PER_SECOND * SECONDS
   const counts = await page.evaluate(() => window.chartHarness.paintCounts())
-  const data = await page.evaluate(() => window.chartHarness.dataMilliseconds())
   return {
     task: (after.task - before.task) / candles,
     script: (after.script - before.script) / candles,
-    data: data / candles,
     paints,
     framesPerCandle: counts.frames / candles,
     canvasesPerCandle: counts.canvases / candles,
@@ -136,19 +135,16 @@ async function main(): Promise<void> {
     console.log(`    update only / ${GOAL_MS} ms goal: ${(update.task / GOAL_MS).toFixed(2)}; full reapply / update only: ${ratio('task').toFixed(2)} (goal: ${GOAL_RATIO} or more)`)
     console.log(`  script per candle: update only ${update.script.toFixed(1)} ms, full reapply ${full.script.toFixed(1)} ms`)
     console.log(`    update only / ${GOAL_MS} ms goal: ${(update.script / GOAL_MS).toFixed(2)}; full reapply / update only: ${ratio('script').toFixed(2)}`)
-    const dataUpdate = median(runs.update.map((run) => run.data))
-    const dataFull = median(runs.full.map((run) => run.data))
-    console.log(`  data work per candle (until the renderer has it ready, no paint): update only ${dataUpdate.toFixed(1)} ms, full reapply ${dataFull.toFixed(1)} ms`)
-    console.log(`    full reapply / update only: ${(dataFull / Math.max(dataUpdate, 0.001)).toFixed(2)}`)
     console.log(`  most paints of one canvas in a frame: ${paints} at ${RATE_PER_SECOND}/s, ${burst} for ${BURST} candles in one task (goal: 1)`)
     const last = runs.update.at(-1)!
     console.log(`  each candle: ${last.framesPerCandle.toFixed(2)} painted frames, ${last.canvasesPerCandle.toFixed(1)} canvases redrawn by the renderer`)
     // Candles coming faster than the feed's redraw gap share redraws: this is what one redraw costs, whatever the rate.
     const frames = median(runs.update.map((run) => run.framesPerCandle))
-    console.log(`  main thread per redraw: ${(update.task / Math.max(frames, 0.001)).toFixed(1)} ms`)
+    const redraw = update.task / Math.max(frames, 0.001)
+    console.log(`  main thread per redraw: ${redraw.toFixed(1)} ms; / ${REDRAW_GOAL_MS} ms goal: ${(redraw / REDRAW_GOAL_MS).toFixed(2)}`)
     const bare = cost('bare', 'task')
     console.log(`  reference: the renderer alone, each candle handed straight to it (one redraw a frame): ${bare.toFixed(1)} ms per candle`)
-    const met = update.task <= GOAL_MS && ratio('task') >= GOAL_RATIO && paints <= 1 && burst <= 1
+    const met = update.task <= GOAL_MS && redraw <= REDRAW_GOAL_MS && ratio('task') >= GOAL_RATIO && paints <= 1 && burst <= 1
     console.log(met ? '  goals met' : '  goals not met')
   } finally {
     await browser.close()

@@ -20,17 +20,18 @@ export interface HarnessCandle {
 export interface ChartHarness {
   showHistory(list: HarnessCandle[]): void
   showLive(candle: HarnessCandle): void
-  /** What every live candle cost before: the whole history cleared and applied again, then the candle. */
+  /** What every live candle cost before: the whole history loaded again, then the candle. */
   fullReapply(candle: HarnessCandle): void
   /** The renderer alone: the candle handed straight to it, with no feed in between. */
   bareUpdate(candle: HarnessCandle): void
+  /** Sets the product's decimals, as the chart screen does once it knows them. */
+  setPrecision(decimals: number): void
+  precision(): number | undefined
   drawn(): Array<{ timestamp: number; close: number }>
   /** The most redraws any one canvas had within a single animation frame so far. */
   maxPaintsPerFrame(): number
   /** Frames in which the chart painted, and canvas redraws in all, since the last reset. */
   paintCounts(): { frames: number; canvases: number }
-  /** Time spent on data calls until the renderer had the data ready, since the last reset. */
-  dataMilliseconds(): number
   resetCounts(): void
   /** Scrolls the chart towards older candles by this many candles, as a finger would. */
   scrollBack(candles: number): void
@@ -54,42 +55,25 @@ declare global {
 const ENTRY = `
 import { MAX_DRAWN_CANDLES, REDRAW_GAP_MS, SHOWN_CANDLES, TRIM_AT, createChartFeed, toKLineData } from '@/components/candle-chart-view/chart-feed.ts'
 import { chartStyle } from '@/components/candle-chart-view/chart-style.ts'
-import { DATA_SPACE, createCandleChart } from '@/components/candle-chart-view/chart-surface.ts'
+import { DATA_SPACE, createCandleChart, rendererPeriod, setPrecision } from '@/components/candle-chart-view/chart-surface.ts'
 
 const palette = { up: '#0065ff', down: '#f05150', grid: '#f2f2f2', axis: '#e6e6e6', separator: '#eeeeee', axisText: '#999999' }
 const element = document.getElementById('chart')
 const chart = createCandleChart(element)
-chart.setPriceVolumePrecision(5, 5)
+setPrecision(chart, 5)
+chart.setPeriod(rendererPeriod('1M'))
 chart.setStyles(chartStyle(palette))
 let history = []
+let feed = createChartFeed(chart)
 
-// Data work: from a data call until the renderer reports the data ready, before the paint of the next frame.
-let dataMs = 0
-let dataStarted = null
-let awaitedReadies = 0
-chart.subscribeAction('onDataReady', () => {
-  awaitedReadies--
-  if (awaitedReadies === 0 && dataStarted !== null) {
-    dataMs += performance.now() - dataStarted
-    dataStarted = null
-  }
-})
-function timed(work) {
-  dataStarted ??= performance.now()
-  awaitedReadies++
-  work()
+// What every live candle cost before: the whole history loaded again, then the candle, through a loader of its own.
+let reapplyList = []
+let reapplyPush = null
+const reapplyLoader = {
+  getBars: ({ type, callback }) => callback(type === 'init' ? reapplyList : [], false),
+  subscribeBar: ({ callback }) => (reapplyPush = callback),
+  unsubscribeBar: () => (reapplyPush = null),
 }
-const surface = {
-  applyNewData: (list) => timed(() => chart.applyNewData(list)),
-  updateData: (candle) => timed(() => chart.updateData(candle)),
-  clearData: () => chart.clearData(),
-  getDataList: () => chart.getDataList(),
-  getVisibleRange: () => chart.getVisibleRange(),
-  // The feed's answers to the renderer's asks for more candles are data calls too, and report ready as well.
-  setLoadDataCallback: (load) =>
-    chart.setLoadDataCallback((params) => load({ ...params, callback: (list, more) => timed(() => params.callback(list, more)) })),
-}
-const feed = createChartFeed(surface)
 
 // Counts how often each canvas is cleared for a redraw within one animation frame (one frame, one timeline time).
 let frameTime = null
@@ -111,33 +95,51 @@ CanvasRenderingContext2D.prototype.clearRect = function (...args) {
   return clearRect.apply(this, args)
 }
 
+// The app's feed, or the loader that loads the whole history again: one of them feeds the chart at a time.
+let reapplying = false
+function useFeed() {
+  if (!reapplying) return
+  reapplying = false
+  feed = createChartFeed(chart)
+}
+function useReapply() {
+  if (reapplying) return
+  reapplying = true
+  feed.stop()
+  reapplyList = history.map(toKLineData)
+  chart.setDataLoader(reapplyLoader)
+}
+
 window.chartHarness = {
   showHistory(list) {
+    useFeed()
     history = list
     feed.showHistory(list)
   },
   showLive(candle) {
     feed.showLive(candle)
   },
+  setPrecision: (decimals) => setPrecision(chart, decimals),
+  precision: () => chart.getSymbol()?.pricePrecision,
   fullReapply(candle) {
-    chart.setPriceVolumePrecision(5, 5)
+    useReapply()
+    setPrecision(chart, 5)
     chart.setStyles(chartStyle(palette))
-    surface.clearData()
-    surface.applyNewData(history.map(toKLineData))
-    surface.updateData(toKLineData(candle))
+    reapplyList = history.map(toKLineData)
+    chart.resetData()
+    reapplyPush?.(toKLineData(candle))
   },
   bareUpdate(candle) {
-    surface.updateData(toKLineData(candle))
+    useReapply()
+    reapplyPush?.(toKLineData(candle))
   },
   drawn: () => chart.getDataList().map(({ timestamp, close }) => ({ timestamp, close })),
   maxPaintsPerFrame: () => maxPaintsPerFrame,
   paintCounts: () => ({ frames: paintedFrames, canvases: canvasPaints }),
-  dataMilliseconds: () => dataMs,
   resetCounts() {
     maxPaintsPerFrame = 0
     paintedFrames = 0
     canvasPaints = 0
-    dataMs = 0
   },
   scrollBack: (candles) => chart.scrollByDistance(candles * DATA_SPACE),
   maxDrawn: MAX_DRAWN_CANDLES,

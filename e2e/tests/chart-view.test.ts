@@ -75,6 +75,19 @@ describe('candle chart in a browser', () => {
     expect((await drawn()).map((candle) => candle.timestamp)).toEqual(hourly.map((candle) => candle.timestamp))
   })
 
+  it("keeps the candles drawn, live ones included, when it learns the product's decimals", async () => {
+    await showHistory(minuteCandles(30, NOW))
+    await showLive([liveCandle(NOW, 101.25)])
+    await drawnLive()
+    const before = await drawn()
+    await page.evaluate(() => window.chartHarness.setPrecision(2))
+    expect(await page.evaluate(() => window.chartHarness.precision())).toBe(2)
+    expect(await drawn()).toEqual(before)
+    await showLive([liveCandle(NOW + 60, 99)])
+    await drawnLive()
+    expect((await drawn()).slice(-2)).toEqual([...before.slice(-1), { timestamp: (NOW + 60) * 1000, close: 99 }])
+  })
+
   it('leaves the chart as it is for an empty history', async () => {
     await showHistory(minuteCandles(30, NOW))
     await showHistory([])

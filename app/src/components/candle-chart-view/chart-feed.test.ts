@@ -37,17 +37,21 @@ describe('candles handed to the renderer', () => {
 })
 
 describe('live candles drawn', () => {
+  const symbol = { ticker: 'product', pricePrecision: 2, volumePrecision: 2 }
+  const period = { type: 'minute' as const, span: 1 }
   // The renderer's side as the feed sees it: what each redraw handed over.
   function recordingSurface() {
     const redraws: number[][] = []
     let current: number[] | null = null
+    // Loads as the renderer does: from the start when its loader is set, then it follows the live candles.
     const surface: CandleSurface = {
-      applyNewData: () => undefined,
-      clearData: () => undefined,
-      updateData: (data) => (current ??= []).push(data.close),
+      setDataLoader: (loader) => {
+        void loader.getBars({ type: 'init', timestamp: null, symbol, period, callback: () => undefined })
+        loader.subscribeBar?.({ symbol, period, callback: (data) => (current ??= []).push(data.close) })
+      },
+      resetData: () => undefined,
       getDataList: () => [],
       getVisibleRange: () => ({ from: 0, to: 0, realFrom: 0, realTo: 0 }),
-      setLoadDataCallback: () => undefined,
     }
     // One frame is 16 ms; each frame's updates make one redraw.
     const frames: FrameScheduler = {

@@ -1,12 +1,9 @@
-import type { Chart, KLineData, LoadDataType } from 'klinecharts'
+import type { Chart, DataLoader, KLineData } from 'klinecharts'
 import type { Candle } from '@trelvo/contract'
 import { decimal, tryMath } from '@/utils/math'
 
 /** What the feed asks of the renderer's chart. */
-export type CandleSurface = Pick<
-  Chart,
-  'applyNewData' | 'updateData' | 'clearData' | 'getDataList' | 'getVisibleRange' | 'setLoadDataCallback'
->
+export type CandleSurface = Pick<Chart, 'setDataLoader' | 'resetData' | 'getDataList' | 'getVisibleRange'>
 
 export interface FrameScheduler {
   request(run: () => void): number
@@ -39,8 +36,6 @@ export const MAX_DRAWN_CANDLES = 2000
 export const REDRAW_GAP_MS = 250
 /** Older candles handed over each time the user scrolls to the oldest drawn one. */
 const OLDER_PAGE = 300
-// The enum's value by its text: the module stays free of renderer code until a chart is drawn.
-const OLDER: LoadDataType = 'forward' as LoadDataType
 
 const browserFrames: FrameScheduler = {
   request: (run) => requestAnimationFrame(run),
@@ -66,9 +61,9 @@ export function toKLineData(candle: Candle): KLineData {
 }
 
 /**
- * Feeds the chart: a history list is applied when it changes (its newest candles drawn, the older ones handed over
- * as the user scrolls back), and each live candle only updates the newest candle (or appends a newer one),
- * so candles that went live after the history was fetched stay drawn.
+ * Feeds the chart as its data loader: a history list is drawn when it changes (its newest candles at once, the older
+ * ones handed over as the user scrolls back), and each live candle only updates the newest candle (or appends a newer
+ * one), so candles that went live after the history was fetched stay drawn.
  */
 export function createChartFeed(surface: CandleSurface, frames: FrameScheduler = browserFrames): ChartFeed {
   // The latest candle per start time, oldest first: a burst within one frame costs one update per candle time.
@@ -78,24 +73,48 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   let drawnAt = -Infinity
   // Candles older than the drawn ones, oldest first, handed over as the user scrolls back to them.
   let older: KLineData[] = []
+  // The whole list, oldest first, the renderer takes when it next loads from the start.
+  let next: KLineData[] | null = null
+  // Where live candles go while the renderer follows them.
+  let pushCandle: ((candle: KLineData) => void) | null = null
 
-  function draw(list: KLineData[]): void {
-    older = older.concat(list.slice(0, -SHOWN_CANDLES)).slice(-(MAX_DRAWN_CANDLES - SHOWN_CANDLES))
-    surface.applyNewData(list.slice(-SHOWN_CANDLES), older.length > 0)
+  /** Keeps the older candles of a list to scroll back to and gives the newest ones to draw. */
+  function split(list: KLineData[]): KLineData[] {
+    older = list.slice(-MAX_DRAWN_CANDLES, -SHOWN_CANDLES)
+    return list.slice(-SHOWN_CANDLES)
   }
 
-  surface.setLoadDataCallback(({ type, callback }) => {
-    // Newer candles only come live; the renderer still waits for an answer before it asks for anything again.
-    if (type !== OLDER) return callback([], false)
-    const page = older.splice(-OLDER_PAGE)
-    callback(page, older.length > 0)
-  })
+  const loader: DataLoader = {
+    getBars({ type, callback }) {
+      if (type === 'init') {
+        // A load the renderer starts itself (a new precision or period) draws again what it held.
+        const list = next ?? older.concat(surface.getDataList())
+        next = null
+        // The renderer keeps the list it is given and appends live candles to it, so it gets a list of its own.
+        const drawn = split(list)
+        return callback(drawn, { forward: older.length > 0, backward: false })
+      }
+      // Newer candles only come live.
+      if (type !== 'forward') return callback([], false)
+      const page = older.splice(-OLDER_PAGE)
+      callback(page, { forward: older.length > 0 })
+    },
+    subscribeBar: ({ callback }) => (pushCandle = callback),
+    unsubscribeBar: () => (pushCandle = null),
+  }
+  surface.setDataLoader(loader)
+
+  /** Draws a list from its newest candle, the renderer's view moving there too. */
+  function draw(list: KLineData[]): void {
+    next = list
+    surface.resetData()
+  }
 
   // A trim redraws from the newest candle, so it waits while the user looks further back, up to the hard bound.
   function trim(): void {
     const drawn = surface.getDataList()
     const atNewest = surface.getVisibleRange().to >= drawn.length
-    if (drawn.length > (atNewest ? TRIM_AT : MAX_DRAWN_CANDLES)) draw(drawn)
+    if (drawn.length > (atNewest ? TRIM_AT : MAX_DRAWN_CANDLES)) draw(older.concat(drawn))
   }
 
   function schedule(): void {
@@ -115,7 +134,7 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   function flush(): void {
     frame = null
     drawnAt = Date.now()
-    for (const candle of queued.values()) surface.updateData(candle)
+    for (const candle of queued.values()) pushCandle?.(candle)
     queued.clear()
     trim()
   }
@@ -123,9 +142,6 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   return {
     showHistory(history) {
       if (history.length === 0) return
-      older = []
-      surface.clearData()
-      // The renderer keeps the list it is given and appends live candles to it, so it gets a list of its own.
       draw(history.slice(-MAX_DRAWN_CANDLES).map(toKLineData))
     },
     showLive(candle) {

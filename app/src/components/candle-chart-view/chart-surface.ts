@@ -1,4 +1,5 @@
-import { dispose, init, type Chart } from 'klinecharts'
+import { dispose, init, type Chart, type FormatDateParams, type Period as RendererPeriod } from 'klinecharts'
+import type { Period } from '@trelvo/contract'
 
 /** Horizontal space of one candle. */
 export const DATA_SPACE = 10
@@ -6,7 +7,7 @@ export const DATA_SPACE = 10
 const pad = (value: number) => String(value).padStart(2, '0')
 
 /** Candle times in UTC, read straight from the date: the renderer's own formatter builds them from Intl parts, which costs far more. */
-export function formatUtcDate(_format: Intl.DateTimeFormat, timestamp: number, format: string): string {
+export function formatUtcDate({ timestamp, template }: Pick<FormatDateParams, 'timestamp' | 'template'>): string {
   const date = new Date(timestamp)
   const fields: Record<string, string> = {
     YYYY: String(date.getUTCFullYear()),
@@ -16,13 +17,32 @@ export function formatUtcDate(_format: Intl.DateTimeFormat, timestamp: number, f
     mm: pad(date.getUTCMinutes()),
     ss: pad(date.getUTCSeconds()),
   }
-  return format.replace(/YYYY|MM|DD|HH|mm|ss/g, (key) => fields[key] ?? key)
+  return template.replace(/YYYY|MM|DD|HH|mm|ss/g, (key) => fields[key] ?? key)
+}
+
+const RENDERER_PERIODS: Record<Period, RendererPeriod> = {
+  '1M': { type: 'minute', span: 1 },
+  '5M': { type: 'minute', span: 5 },
+  '15M': { type: 'minute', span: 15 },
+  '30M': { type: 'minute', span: 30 },
+  '1H': { type: 'hour', span: 1 },
+  D: { type: 'day', span: 1 },
+}
+
+/** The candle period as the renderer names it; the axis writes its times by it. */
+export function rendererPeriod(period: Period): RendererPeriod {
+  return RENDERER_PERIODS[period]
+}
+
+/** The renderer loads candles for a symbol; the chart shows one product, so one name serves, and it carries the decimals. */
+export function setPrecision(chart: Chart, decimals: number): void {
+  chart.setSymbol({ ticker: 'product', pricePrecision: decimals, volumePrecision: decimals })
 }
 
 /** A chart on the element, in place of any chart left on it: UTC times, the volume pane under the candles; the caller sets its look. */
 export function createCandleChart(element: HTMLElement): Chart | null {
   dispose(element)
-  const chart = init(element, { timezone: 'UTC', customApi: { formatDate: formatUtcDate } })
+  const chart = init(element, { timezone: 'UTC', formatter: { formatDate: formatUtcDate } })
   if (!chart) return null
   // The renderer gives its container tabindex 1, which puts it before every control of the screen in the
   // keyboard order; 0 keeps it focusable (its keys still scroll and zoom) in its own place.
