@@ -31,6 +31,9 @@ export const base = '#0065ff'
 /** Default falling colour. */
 export const red = '#F05150'
 
+/** A stop-out price within this many percent of the current price is drawn in the warning colour. */
+export const STOP_OUT_WARNING_PERCENT: number = Number(env.VITE_STOP_OUT_WARNING_PERCENT) || 2
+
 export const VERSION_NAME = '1.0.7'
 export const VERSION_CODE = 107
 

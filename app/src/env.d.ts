@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_PROVIDER_ADDRESS?: string
   readonly VITE_PROVIDER_OFFICE?: string
   readonly VITE_PROVIDER_EMAIL?: string
+  readonly VITE_STOP_OUT_WARNING_PERCENT?: string
 }
 
 interface ImportMeta {

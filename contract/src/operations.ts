@@ -1,11 +1,11 @@
 import Type, { type TObject, type TSchema } from 'typebox'
 import {
-  AppInfo, BankCard, Candle, ClosedOrder, CoverPartResult, CryptoAddress, FundRecord, IdentityRecord, NotificationRecord, OrderResult,
+  AccountRisk, AppInfo, BankCard, Candle, ClosedOrder, CoverPartResult, CryptoAddress, FundRecord, IdentityRecord, NotificationRecord, OrderResult,
   ProductInfo, ProductTab, RealTimeBalance, RechargeType, SearchHit, TokenRecord, TransactionDetail, TransactionRecord,
   UserRecord, WithdrawEstimate,
 } from './records.ts'
 import {
-  BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverPartRequest, CoverRequest, CryptoDepositRequest,
+  AccountRiskQuery, BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverPartRequest, CoverRequest, CryptoDepositRequest,
   CryptoWalletForm, CryptoWithdrawRequest, DepositRecordFilter, DepositTypeQuery, ForgetPasswordForm, HistoryQuery,
   IdentityForm, ModifyLevelsRequest, NotificationDetailQuery, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
   SignInRequest, SignUpForm, TransactionFilter, UdunDepositRequest,
@@ -78,6 +78,7 @@ export const OPERATIONS = [
   op('user', 'getAuth', 'GET', '/auth/:uid', { answer: Nullable(IdentityRecord) }),
   op('user', 'auth', 'POST', '/auth', { answer: Taken, request: IdentityForm }),
   op('user', 'getRealTimeBalance', 'GET', '/user/rtPrice', { answer: RealTimeBalance }),
+  op('user', 'getAccountRisk', 'GET', '/user/risk', { answer: AccountRisk, request: AccountRiskQuery }),
   op('user', 'getTransactionRecord', 'GET', '/entrust/fundList', { answer: Type.Array(TransactionRecord), request: TransactionFilter }),
   op('user', 'getTransactionDetail', 'GET', '/entrust/fund/:orderNo', { answer: TransactionDetail }),
   op('user', 'getDepositRecord', 'GET', '/user/deal', { answer: Type.Array(FundRecord), request: DepositRecordFilter }),

@@ -156,6 +156,17 @@ export type CoverPartResult = Static<typeof CoverPartResult>
 export const RealTimeBalance = Type.Union([Type.Object({ rtPrice: Numeric, totalMargin: Numeric }), Type.Number()])
 export type RealTimeBalance = Static<typeof RealTimeBalance>
 
+/** What the stop-out price is worked out from: the balance, the stop-out line and the open positions as the order list shows them. */
+export const AccountRisk = Type.Object({
+  balance: Numeric,
+  /** Percent of the open margin under which the account's positions are stopped out. */
+  stopOutRatio: Numeric,
+  positions: Type.Array(OrderRecord),
+  /** The asked product's published price and its Sell and Buy prices now, when it has one. */
+  prices: Type.Optional(Type.Object({ price: Numeric, bid: Numeric, ask: Numeric })),
+})
+export type AccountRisk = Static<typeof AccountRisk>
+
 /** 0 unsettled, 1 deal, 2 cancelled, 3 exception. */
 export const TransactionStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 export type TransactionStatus = Static<typeof TransactionStatus>

@@ -62,6 +62,10 @@ export const HistoryQuery = Type.Object({
 })
 export type HistoryQuery = Static<typeof HistoryQuery>
 
+/** The product whose prices the answer adds, for an order being composed in it. */
+export const AccountRiskQuery = Type.Object({ symbol: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) })
+export type AccountRiskQuery = Static<typeof AccountRiskQuery>
+
 /** How far behind the price the server trails a stop loss, in price units; 0 sets none. */
 const TrailingDistance = Type.Number({ minimum: 0 })
 

@@ -26,6 +26,8 @@ export function userOperations(client: ApiClient) {
     /** The identity record as shown, with every field the server sent with it. */
     auth: (record: IdentityRecord) => send('auth', { fields: record }),
     getRealTimeBalance: () => send('getRealTimeBalance'),
+    /** With `symbol`, the answer adds that product's prices, for an order being composed in it. */
+    getAccountRisk: (symbol?: string) => send('getAccountRisk', { fields: { symbol } }),
     /** No `status` key at all unless a filter is chosen. */
     getTransactionRecord: (filter: TransactionFilter = {}) =>
       send('getTransactionRecord', { fields: filter }),

@@ -71,6 +71,7 @@ const rows: Row[] = [
   { op: 'user.getAuth', call: (a) => a.user.getAuth(42), path: { uid: 42 }, fields: {} },
   { op: 'user.auth', call: (a) => a.user.auth({ ...identity }), fields: { ...identity } },
   { op: 'user.getRealTimeBalance', call: (a) => a.user.getRealTimeBalance(), fields: {} },
+  { op: 'user.getAccountRisk', call: (a) => a.user.getAccountRisk('XAUUSD'), fields: { symbol: 'XAUUSD' } },
   { op: 'user.getTransactionRecord', call: (a) => a.user.getTransactionRecord({ status: 1 }), fields: { status: '1' } },
   { op: 'user.getTransactionDetail', call: (a) => a.user.getTransactionDetail('N1'), path: { orderNo: 'N1' }, fields: {} },
   { op: 'user.getDepositRecord', call: (a) => a.user.getDepositRecord({ status: 0, type: 1 }), fields: { status: '0', type: '1' } },

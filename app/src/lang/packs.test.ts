@@ -34,8 +34,8 @@ describe('language packs', () => {
     expect(packs.map(({ code }) => code).sort()).toEqual(langs.map(({ code }) => code).sort())
   })
 
-  it('gives English the five tabs and the 230 keys of the five sections', () => {
-    expect(english.size).toBe(5 + 11 + 30 + 18 + 6 + 165)
+  it('gives English the five tabs and the 245 keys of the five sections', () => {
+    expect(english.size).toBe(5 + 11 + 40 + 18 + 6 + 170)
   })
 
   it.each(packs)('$code holds exactly the English keys, each with a text', ({ pack }) => {

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
-import type { CoverPartResult, MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
+import type { AccountRisk, CoverPartResult, MockStatus, ModifyLevelsRequest, OrderRecord, OrderResult, PlaceOrderRequest } from '@trelvo/contract'
 import type { SessionUser } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -50,6 +50,8 @@ export interface TradingEngine extends OrderSource {
   /** New stop loss and take profit of the user's own live order, and a pending order's new price; 0 removes a level. */
   modifyLevels(user: SessionUser, change: ModifyLevelsRequest): Promise<void>
   realTimeBalance(user: SessionUser): Promise<RealTimeBalance>
+  /** The balance, the stop-out line and the open positions, with `symbol`'s prices when asked: the stop-out price's inputs. */
+  accountRisk(user: SessionUser, symbol?: string): Promise<AccountRisk>
   /**
    * Runs `work` in one transaction with the account locked and what it can spare now (equity less the margin of its
    * live orders and what its pending orders will cost to open), so no order on any process can take that money between
@@ -337,6 +339,16 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       await ready
       const balance = await balanceOf(db, user.id, user.mockStatus)
       return { balance, totalMargin: book.totalsOf(user.id, user.mockStatus)?.openMargin ?? new Big(0) }
+    },
+    async accountRisk(user, symbol) {
+      await ready
+      const balance = await balanceOf(db, user.id, user.mockStatus)
+      const positions = await snapshot(String(user.id), true, user.mockStatus)
+      const live = symbol === undefined ? undefined : market.price(symbol)
+      const quote = symbol === undefined ? undefined : market.quote(symbol)
+      const places = market.product(symbol ?? '')?.decimalPlaces ?? 0
+      const prices = live && quote ? { price: quote.price, bid: fixed(live.bid, places), ask: fixed(live.ask, places) } : undefined
+      return { balance: balance.toString(), stopOutRatio: deps.stopOutRatio, positions, ...(prices ? { prices } : {}) }
     },
     withSpare: (userId, mockStatus, work) =>
       tracked(() =>

@@ -119,6 +119,11 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
     })
 
     app.route({
+      ...operation('user', 'getAccountRisk'),
+      handler: async (request) => ok(await engine.accountRisk(request.user, request.query.symbol)),
+    })
+
+    app.route({
       ...operation('user', 'getTransactionRecord', { querystring: FundListQuery }),
       handler: async (request) => {
         const { status } = request.query
