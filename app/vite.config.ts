@@ -12,7 +12,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' } },
     }),
-    contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem']),
+    contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem', 'FiredAlert']),
     preloadFirstScreen('/src/pages/index/index.vue'),
     precompress(),
   ],

@@ -1,13 +1,13 @@
 import Type, { type TObject, type TSchema } from 'typebox'
 import {
   AccountRisk, AppInfo, BankCard, Candle, ClosedOrder, CoverPartResult, CryptoAddress, FundRecord, IdentityRecord, NotificationRecord, OrderResult,
-  ProductInfo, ProductTab, RealTimeBalance, RechargeType, SearchHit, TokenRecord, TransactionDetail, TransactionRecord,
+  PriceAlert, ProductInfo, ProductTab, RealTimeBalance, RechargeType, SearchHit, TokenRecord, TransactionDetail, TransactionRecord,
   UserRecord, WithdrawEstimate,
 } from './records.ts'
 import {
   AccountRiskQuery, BankCardEdit, BankCardForm, BankDepositRequest, BankWithdrawRequest, CancelRequest, CoverPartRequest, CoverRequest, CryptoDepositRequest,
   CryptoWalletForm, CryptoWithdrawRequest, DepositRecordFilter, DepositTypeQuery, ForgetPasswordForm, HistoryQuery,
-  IdentityForm, ModifyLevelsRequest, NotificationDetailQuery, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
+  IdentityForm, ModifyLevelsRequest, NotificationDetailQuery, PriceAlertRequest, WithdrawCalculateRequest, PasswordChange, PlaceOrderRequest, ProfileEdit, SendEmailQuery, SendPhoneQuery,
   SignInRequest, SignUpForm, TransactionFilter, UdunDepositRequest,
 } from './requests.ts'
 
@@ -64,6 +64,9 @@ export const OPERATIONS = [
   op('index', 'close', 'POST', '/turnover/close', { answer: Done, request: CancelRequest }),
   op('index', 'modifyLevels', 'PUT', '/entrust/levels', { answer: Done, request: ModifyLevelsRequest }),
   op('index', 'getHistoryOrder', 'GET', '/turnover', { answer: Type.Array(ClosedOrder) }),
+  op('index', 'setPriceAlert', 'POST', '/alert', { answer: PriceAlert, request: PriceAlertRequest }),
+  op('index', 'getPriceAlerts', 'GET', '/alert', { answer: Type.Array(PriceAlert) }),
+  op('index', 'deletePriceAlert', 'DELETE', '/alert/:alertId', { answer: Done }),
 
   op('user', 'signIn', 'POST', '/login', { answer: TokenRecord, request: SignInRequest, auth: false }),
   op('user', 'registerMock', 'GET', '/registerMock', { answer: TokenRecord, auth: false }),

@@ -167,6 +167,22 @@ export const AccountRisk = Type.Object({
 })
 export type AccountRisk = Static<typeof AccountRisk>
 
+/** A price alert of the signed-in user: it fires once, when the product's published price reaches `price`. */
+export const PriceAlert = Type.Object({
+  alertId: Type.String(),
+  symbol: Type.String(),
+  /** With the product's decimals. */
+  price: Numeric,
+  /** true: it fires when the price rises to `price`; false: when it falls to it. */
+  above: Type.Boolean(),
+  /** When it was set, Unix milliseconds. */
+  time: Type.Number(),
+  /** When it fired and the price it fired at; absent while it waits. */
+  firedAt: Type.Optional(Type.Number()),
+  firedPrice: Type.Optional(Numeric),
+})
+export type PriceAlert = Static<typeof PriceAlert>
+
 /** 0 unsettled, 1 deal, 2 cancelled, 3 exception. */
 export const TransactionStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 export type TransactionStatus = Static<typeof TransactionStatus>

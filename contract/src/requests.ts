@@ -66,6 +66,13 @@ export type HistoryQuery = Static<typeof HistoryQuery>
 export const AccountRiskQuery = Type.Object({ symbol: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) })
 export type AccountRiskQuery = Static<typeof AccountRiskQuery>
 
+/** A price alert: whether it waits for a rise or a fall follows from where the price is now. */
+export const PriceAlertRequest = Type.Object({
+  symbol: Type.String({ minLength: 1, maxLength: 32 }),
+  price: Type.Number({ exclusiveMinimum: 0 }),
+})
+export type PriceAlertRequest = Static<typeof PriceAlertRequest>
+
 /** How far behind the price the server trails a stop loss, in price units; 0 sets none. */
 const TrailingDistance = Type.Number({ minimum: 0 })
 

@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { Candle, MockStatus, OrderRecord, Quote } from './records.ts'
+import { Candle, MockStatus, OrderRecord, PriceAlert, Quote } from './records.ts'
 
 /** Client to server frames, keys in this order. */
 export const PriceSubscription = Type.Object({ sign: Type.Literal('price'), tab: Type.String() })
@@ -22,10 +22,18 @@ export const OrderSubscription = Type.Object({
 })
 export type OrderSubscription = Static<typeof OrderSubscription>
 
+/** Sent beside any subscription by a signed-in app: the user's price alerts then reach this connection as they fire. */
+export const AlertSubscription = Type.Object({
+  sign: Type.Literal('alerts'),
+  uid: Type.Union([Type.Number(), Type.String()]),
+  token: Type.String(),
+})
+export type AlertSubscription = Static<typeof AlertSubscription>
+
 export const Ping = Type.Object({ ping: Type.Number() })
 export type Ping = Static<typeof Ping>
 
-export type ClientFrame = PriceSubscription | KlineSubscription | OrderSubscription | Ping
+export type ClientFrame = PriceSubscription | KlineSubscription | OrderSubscription | AlertSubscription | Ping
 export type SubscriptionSign = 'price' | 'kline' | 'order'
 
 /** Server to client frames as they arrive (price and order lists are both bare arrays). */
@@ -34,6 +42,10 @@ export const PriceList = Type.Array(Quote)
 export const ClosedPriceList = Type.Object({ once: Type.Array(Quote) })
 export type ClosedPriceList = Static<typeof ClosedPriceList>
 export const OrderList = Type.Array(OrderRecord)
+
+/** One of the user's price alerts, the moment it fired. */
+export const FiredAlert = Type.Object({ alert: PriceAlert })
+export type FiredAlert = Static<typeof FiredAlert>
 
 /** Sent when nothing else went out for a second: the line is alive and nothing has changed. */
 export const Heartbeat = Type.Object({

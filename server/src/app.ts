@@ -119,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     ordersPerMinute: config.ORDER_RATE_LIMIT,
     limits: redis ? redisLimitStore(redis) : memoryLimitStore(),
     changes,
+    maxWaitingAlerts: config.MAX_PRICE_ALERTS,
     log: app.log,
   })
   await trading.ready
@@ -136,6 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     },
   })
   const shared = sharedBy && (await shareMarket(market, sharedBy.redis, sharedBy.databaseUrl, app.log))
+  trading.alerts.onFired((userId, alert) => hub.sendAlert(userId, alert))
   const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })

@@ -62,6 +62,8 @@ const Settings = Type.Object({
   MAX_LIVE_ORDERS: Type.Integer({ minimum: 1, default: 200 }),
   /** Orders one account may place per minute. */
   ORDER_RATE_LIMIT: Type.Integer({ minimum: 1, default: 60 }),
+  /** Price alerts one user may have waiting at once. */
+  MAX_PRICE_ALERTS: Type.Integer({ minimum: 1, default: 50 }),
   /** Smallest margin (account money) an order may tie up: an order worth nothing could be placed without end. */
   MIN_MARGIN: Type.String({ default: '0.0001', pattern: '^[0-9]+(\\.[0-9]+)?$' }),
   /** How far (percent of the market price) a pending order's price may lie from the market. */

@@ -1,4 +1,4 @@
-import type { CancelRequest, CoverPartRequest, CoverRequest, ModifyLevelsRequest, PlaceOrderRequest } from '@trelvo/contract'
+import type { CancelRequest, CoverPartRequest, CoverRequest, ModifyLevelsRequest, PlaceOrderRequest, PriceAlertRequest } from '@trelvo/contract'
 import type { ApiClient } from './client.ts'
 import { operationSender } from './operation.ts'
 import { idempotencyHeaders } from './send-once.ts'
@@ -20,5 +20,8 @@ export function indexOperations(client: ApiClient) {
     close: (request: CancelRequest, key?: string) => send('close', { fields: request, headers: idempotencyHeaders(key) }),
     modifyLevels: (request: ModifyLevelsRequest, key?: string) => send('modifyLevels', { fields: request, headers: idempotencyHeaders(key) }),
     getHistoryOrder: () => send('getHistoryOrder'),
+    setPriceAlert: (alert: PriceAlertRequest) => send('setPriceAlert', { fields: alert }),
+    getPriceAlerts: () => send('getPriceAlerts'),
+    deletePriceAlert: (alertId: string) => send('deletePriceAlert', { path: { alertId } }),
   }
 }

@@ -67,7 +67,7 @@ const operations = contract.OPERATIONS.map((operation) => {
   const route = written.OPERATION_ROUTES.find((r) => r.group === operation.group && r.name === operation.name)
   return { name: `answer of ${operation.group}.${operation.name}`, schema: operation.answer as TSchema, check: route?.answer }
 })
-const records = (['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem'] as const).map((name) => ({
+const records = (['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem', 'FiredAlert'] as const).map((name) => ({
   name,
   schema: contract[name] as TSchema,
   check: written[name],

@@ -1,6 +1,6 @@
-import type { ServerMessage, SubscriptionSign } from '@trelvo/contract'
+import type { PriceAlert, ServerMessage, SubscriptionSign } from '@trelvo/contract'
 import { isHeartbeat } from '@trelvo/contract/protocol'
-import { ClosedPriceList, Candle, OrderList, PriceList } from 'virtual:contract-checks'
+import { ClosedPriceList, Candle, FiredAlert, OrderList, PriceList } from 'virtual:contract-checks'
 import { matches } from './checker.ts'
 
 /**
@@ -23,4 +23,10 @@ export function readServerFrame(value: unknown, sign: SubscriptionSign): ServerM
       if (typeof value !== 'object' || value === null || !('close' in value)) return null
       return matches(Candle, value, 'candle') ? { kind: 'candle', candle: value } : null
   }
+}
+
+/** A price alert that fired, sent on any connection of its user whatever the subscription; null for any other frame. */
+export function readFiredAlert(value: unknown): PriceAlert | null {
+  if (typeof value !== 'object' || value === null || !('alert' in value)) return null
+  return matches(FiredAlert, value, 'fired alert') ? value.alert : null
 }

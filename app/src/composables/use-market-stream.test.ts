@@ -169,6 +169,27 @@ describe('pings', () => {
   })
 })
 
+describe('price alerts', () => {
+  const alert = { alertId: '7', symbol: 'BTC', price: '70000.00', above: true, time: 1, firedAt: 2, firedPrice: '70000.12' }
+
+  it('asks for the user\'s alerts beside the screen\'s subscription, and toasts one that fires in place of handing it on', async () => {
+    const store = useStore()
+    store.saveToken('t0k')
+    store.saveUserInfo({ uid: 42 })
+    const screen = await shownAndOpen()
+    expect(fake.sockets[0]!.sent).toEqual(['{"sign":"price","tab":"9999"}', '{"sign":"alerts","uid":42,"token":"t0k"}'])
+    fake.sockets[0]!.receive(JSON.stringify({ alert }))
+    fake.sockets[0]!.receive(JSON.stringify({ alert: { ...alert, price: 'not a record' , above: 'yes' } }))
+    expect(fake.toasts).toEqual(['Price alert reached: BTC 70000.12'])
+    expect(screen.received).toEqual([{ alert: { ...alert, price: 'not a record', above: 'yes' } }])
+  })
+
+  it('asks for none while nobody is signed in', async () => {
+    await shownAndOpen()
+    expect(fake.sockets[0]!.sent).toEqual(['{"sign":"price","tab":"9999"}'])
+  })
+})
+
 describe('changing the subscription', () => {
   it('sends the new subscription on the same connection and no unsubscribe', async () => {
     const screen = await shownAndOpen()

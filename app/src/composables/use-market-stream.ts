@@ -5,11 +5,13 @@
 import type { ClientFrame } from '@trelvo/contract'
 import { isHeartbeat, isPong } from '@trelvo/contract/protocol'
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { readFiredAlert } from '@/api/server-frames'
 import { endSession } from '@/api/session-end'
 import { watchNetwork } from '@/platform/network'
 import { onPageHide, onPageShow } from '@/platform/page-life'
 import type { MarketSocket } from '@/platform/socket'
 import { useStore } from '@/store'
+import { announceAlert } from '@/utils/price-alerts'
 
 /** Ping period of every streaming screen, in milliseconds. */
 export const maxPingTimer = 5000
@@ -155,6 +157,8 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     // A fresh visit counts from the opening; after a drop, what is on screen stays old until a frame arrives.
     if (!again) lastFrameAt.value = openedAt
     send(options.subscription())
+    // Whatever the screen watches, a signed-in user hears of a price alert the moment it fires.
+    if (store.signedIn) send({ sign: 'alerts', uid: store.userInfo.uid ?? '', token: store.token })
     if (again) options.onReopen?.()
     socketPingInterval = setInterval(() => {
       if (store.socket !== opened) return
@@ -173,7 +177,10 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
       const value = parseFrame(text)
       lastFrameAt.value = lastHeard
       now.value = lastHeard
-      if (!isHeartbeat(value)) options.onMessage(value)
+      if (isHeartbeat(value)) return
+      const fired = readFiredAlert(value)
+      if (fired) announceAlert(fired)
+      else options.onMessage(value)
     })
     opened.onClose((code) => dropped(opened, code))
   }

@@ -44,6 +44,8 @@ describe('style tokens', () => {
     { text: '--color-text-muted', on: '--color-page' },
     { text: '--color-flat', on: '--color-surface' },
     { text: '--color-on-fill', on: '--color-flat' },
+    { text: '--color-warning-text', on: '--color-surface' },
+    { text: '--color-warning-text', on: '--color-page' },
   ])('$text reads at 4.5:1 or better on $on', ({ text, on }) => {
     expect(contrast(tokenColour(text), tokenColour(on))).toBeGreaterThanOrEqual(4.5)
   })

@@ -120,6 +120,11 @@ export const MESSAGES = [
   'The position holds {volume}: close at most that',
   'At least {min} must stay open: close at most {max}, or all {volume}',
   'The trailing distance must be at least {distance}',
+  'Alert set',
+  'Alert deleted',
+  'Alert not found',
+  'The price is there now: choose one above or below it',
+  'At most {max} price alerts may wait at a time',
 
   // Funds: bank cards and crypto addresses
   'Bank card saved',

@@ -116,6 +116,11 @@ export const zh_TW: Pack = {
   'The position holds {volume}: close at most that': '此持倉僅有 {volume} 手，平倉手數不可超過',
   'At least {min} must stay open: close at most {max}, or all {volume}': '剩餘持倉至少須為 {min} 手：請平倉不超過 {max} 手，或全部 {volume} 手',
   'The trailing distance must be at least {distance}': '追蹤止損距離至少為 {distance}',
+  'Alert set': '已設定提醒',
+  'Alert deleted': '已刪除提醒',
+  'Alert not found': '找不到此提醒',
+  'The price is there now: choose one above or below it': '目前價格即為此價，請選擇更高或更低的價位',
+  'At most {max} price alerts may wait at a time': '等待中的價格提醒最多 {max} 筆',
 
   'Bank card saved': '銀行帳戶已儲存',
   'Bank card deleted': '銀行帳戶已刪除',

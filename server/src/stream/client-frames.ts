@@ -28,6 +28,8 @@ export function parseClientFrame(text: string): ClientFrame | null {
       const mockStatus: MockStatus = Number(frame.mockStatus) === 2 ? 2 : 1
       return { sign: 'order', uid: frame.uid, dispose: frame.dispose, mockStatus, token: frame.token }
     }
+    case 'alerts':
+      return isId(frame.uid) && isText(frame.token) ? { sign: 'alerts', uid: frame.uid, token: frame.token } : null
     default:
       return null
   }

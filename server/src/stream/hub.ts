@@ -1,7 +1,7 @@
 import { setImmediate } from 'node:timers/promises'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket, type RawData } from 'ws'
-import type { ClientFrame, MockStatus, Period } from '@trelvo/contract'
+import type { ClientFrame, FiredAlert, MockStatus, Period, PriceAlert } from '@trelvo/contract'
 import { KLINE_PREFIX, PERIODS } from '@trelvo/contract'
 import type { MarketEngine, MarketStep } from '../market/market.ts'
 import type { Clock } from '../shared/clock.ts'
@@ -59,6 +59,8 @@ interface Connection {
   orderBusy: boolean
   /** The session this connection proved it holds; asked again only for another token or user. */
   authorized?: { token: string; uid: string }
+  /** The user whose price alerts this connection is told of as they fire. */
+  alertsOf?: string
   /** One session check at a time: the newest order subscription sent meanwhile waits here. */
   checking: boolean
   waiting?: OrderWatch
@@ -255,6 +257,9 @@ export class MarketHub {
       case 'order':
         this.requestOrders(connection, { uid: String(frame.uid), dispose: frame.dispose, mockStatus: frame.mockStatus === 2 ? 2 : 1, token: frame.token })
         return
+      case 'alerts':
+        void this.watchAlerts(connection, String(frame.uid), frame.token)
+        return
     }
   }
 
@@ -321,6 +326,31 @@ export class MarketHub {
     this.pushOrders(connection)
   }
 
+  /** A connection that proves the user's session is told of that user's alerts; any other is ignored, not closed. */
+  private async watchAlerts(connection: Connection, uid: string, token: string): Promise<void> {
+    const known = connection.authorized
+    let allowed = known !== undefined && known.token === token && known.uid === uid
+    if (!allowed) {
+      try {
+        allowed = await this.deps.sessions.authorize(token, uid)
+      } catch (err) {
+        this.deps.log.error({ err }, 'alert subscription check failed')
+      }
+    }
+    if (!allowed || !this.connections.has(connection)) return
+    connection.authorized ??= { token, uid }
+    connection.alertsOf = uid
+  }
+
+  /** Hands a fired alert to every connection of its user on this process. */
+  sendAlert(userId: number, alert: PriceAlert): void {
+    const uid = String(userId)
+    const members = [...this.connections].filter((connection) => connection.alertsOf === uid)
+    if (members.length === 0) return
+    const frame: FiredAlert = { alert }
+    this.deliver({ payload: Buffer.from(JSON.stringify(frame)), members, stillWants: (connection) => connection.alertsOf === uid })
+  }
+
   /** Closes the order subscriptions whose session ended (on this process or another), then pushes the others' lists. */
   private async pushOrderLists(): Promise<void> {
     if (this.sweeping) return
@@ -333,6 +363,7 @@ export class MarketHub {
         if (live.has(connection.authorized!.token)) continue
         connection.authorized = undefined
         connection.order = undefined
+        connection.alertsOf = undefined
         connection.socket.close(POLICY, 'session ended')
       }
       for (const connection of this.connections) {

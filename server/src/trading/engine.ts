@@ -23,6 +23,7 @@ import { orderRecord } from './records.ts'
 import { AppError } from '../http/envelope.ts'
 import type { OrdersTable } from './tables.ts'
 import { watchTicks } from './tick-work.ts'
+import { priceAlerts, type PriceAlerts } from './price-alerts.ts'
 import { closingPrice, feeOf, fixed, marginOf } from './valuation.ts'
 
 export interface CoverResult {
@@ -41,6 +42,8 @@ export interface RealTimeBalance {
 export interface TradingEngine extends OrderSource {
   /** Settles once the live book is loaded from the database. */
   readonly ready: Promise<void>
+  /** The users' price alerts, fired by the same market steps that move the levels. */
+  readonly alerts: PriceAlerts
   place(user: SessionUser, order: PlaceOrderRequest): Promise<OrderResult>
   /** Closes the user's own open position at the server's price; `seenPrice` is what the app showed. */
   cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult>
@@ -87,6 +90,8 @@ export interface TradingDeps {
   limits: LimitStore
   /** How order changes reach the other processes; one process keeps only its own book. */
   changes?: OrderChanges
+  /** Price alerts one user may have waiting at a time. */
+  maxWaitingAlerts: number
   log?: FastifyBaseLogger
 }
 
@@ -105,6 +110,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   const commit = orderCommits(db, changes, (row) => book.apply(row))
   const priceOf = (symbol: string) => market.price(symbol)
 
+  const alerts = priceAlerts({ db, clock, market, maxWaiting: deps.maxWaitingAlerts })
   // Listening first, then loading, then the changes heard meanwhile: none committed in between is missed, and the
   // versions keep the latest of each order whichever way it came.
   const load = async () => {
@@ -309,7 +315,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     })
   }
 
-  const ticks = watchTicks({ db, clock, market, book, ready, commit, stopOutRatio, log })
+  const ticks = watchTicks({ db, clock, market, book, ready, commit, stopOutRatio, alerts, log })
 
   async function snapshot(uid: string, dispose: boolean, mockStatus: MockStatus): Promise<OrderRecord[]> {
     await ready
@@ -329,6 +335,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
 
   return {
     ready,
+    alerts,
     snapshot,
     place: (user, order) => tracked(() => place(user, order)),
     cover: (user, orderNo, seenPrice) => tracked(() => cover(user, orderNo, seenPrice)),

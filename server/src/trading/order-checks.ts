@@ -42,7 +42,7 @@ export interface LevelDistances {
   profitRate: Big
 }
 
-function checkDecimals(values: readonly Big[], places: number): void {
+export function checkDecimals(values: readonly Big[], places: number): void {
   for (const value of values) {
     if (!value.round(places, Big.roundDown).eq(value)) {
       throw new AppError('Prices of this product have at most {places} decimals', { places: String(places) })

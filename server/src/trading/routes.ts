@@ -28,6 +28,8 @@ const FundListQuery = Type.Object({ ...TransactionFilter.properties, ...Paging }
 
 const FundParams = Type.Object({ orderNo: OrderId })
 
+const AlertParams = Type.Object({ alertId: Type.String({ minLength: 1, maxLength: 20 }) })
+
 /** The price the app showed, when it sent a readable one; it is only compared, never booked. */
 function seenPrice(value: number | string | undefined): Big | undefined {
   try {
@@ -99,6 +101,29 @@ export function tradingRoutes(ctx: AppContext, userForToken: UserForToken, engin
       handler: async (request) => {
         await engine.modifyLevels(request.user, request.body)
         return ok(null, say(request, 'Levels changed'))
+      },
+    })
+
+    app.route({
+      ...operation('index', 'setPriceAlert'),
+      validatorCompiler: strictBody(),
+      handler: async (request) => {
+        const { symbol, price } = request.body
+        const alert = await engine.alerts.set(request.user.id, symbol, price)
+        return ok(alert, say(request, 'Alert set'))
+      },
+    })
+
+    app.route({
+      ...operation('index', 'getPriceAlerts'),
+      handler: async (request) => ok(await engine.alerts.list(request.user.id)),
+    })
+
+    app.route({
+      ...operation('index', 'deletePriceAlert', { params: AlertParams }),
+      handler: async (request) => {
+        await engine.alerts.remove(request.user.id, request.params.alertId)
+        return ok(null, say(request, 'Alert deleted'))
       },
     })
 

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely'
 import type { Direction, MockStatus, PriceType } from '@trelvo/contract'
 
 /** pending: waiting for its price; open: a filled position; closed: covered; cancelled: withdrawn before filling. */
@@ -43,6 +44,21 @@ export interface OrdersTable {
   version: number
 }
 
+export interface PriceAlertsTable {
+  id: Generated<number>
+  user_id: number
+  symbol: string
+  /** With the product's decimals. */
+  price: string
+  /** 1: fires when the published price rises to `price`; 0: when it falls to it. */
+  above: number
+  created_at: number
+  /** Set once, when it fired; null while it waits. */
+  fired_at: number | null
+  fired_price: string | null
+}
+
 export interface TradingTables {
   orders: OrdersTable
+  price_alerts: PriceAlertsTable
 }

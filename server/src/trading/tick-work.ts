@@ -12,6 +12,7 @@ import { floatingOf, floatingRange } from './exposure.ts'
 import type { OrderCommit } from './order-changes.ts'
 import { accountKey, type AccountTotals, type LiveOrder, type OrderBook } from './order-book.ts'
 import { cancelOrder, trailStopLoss } from './orders-repo.ts'
+import type { PriceAlerts } from './price-alerts.ts'
 import type { CloseReason } from './tables.ts'
 import { trailedLoss } from './trailing.ts'
 import { closingPrice } from './valuation.ts'
@@ -25,6 +26,8 @@ export interface TickWorkDeps {
   commit: OrderCommit
   /** Advance payment ratio, percent, under which positions are stopped out. */
   stopOutRatio: Big
+  /** The users' price alerts, checked on every step of their products as the levels are. */
+  alerts: Pick<PriceAlerts, 'check'>
   log?: FastifyBaseLogger
 }
 
@@ -49,11 +52,11 @@ function levelCrossed(order: LiveOrder, live: LivePrice): CloseReason | undefine
 }
 
 /**
- * Fills pending orders, trails stop losses, closes positions at their levels and stops out accounts as prices move. It
+ * Fills pending orders, trails stop losses, closes positions at their levels, stops out accounts and fires price alerts as prices move. It
  * hears the market's own ticks, which only the leading process makes, so this work runs once however many processes serve.
  */
 export function watchTicks(deps: TickWorkDeps): TickWork {
-  const { db, clock, market, book, commit, stopOutRatio, log } = deps
+  const { db, clock, market, book, commit, stopOutRatio, alerts, log } = deps
   // The symbols that move while a pass runs are gathered and worked through in the next pass.
   const moved = new Set<string>()
   let working: Promise<void> | undefined
@@ -70,6 +73,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
       const symbols = [...moved]
       moved.clear()
       for (const symbol of symbols) await guarded(() => workSymbol(symbol))
+      await guarded(() => alerts.check(symbols))
       await guarded(() => stopOuts(symbols))
     }
   }
