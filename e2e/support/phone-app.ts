@@ -32,3 +32,12 @@ export function usePhoneApp(prepare?: (server: ReferenceServer) => Promise<void>
   // Read only from hooks and tests, which run after the start above.
   return app as PhoneApp
 }
+
+/** Makes a new demo account from the sign-in screen, as a newcomer does, at the page's current size. */
+export async function createDemoAccount(page: Page): Promise<void> {
+  await page.goto('/pages/user/sign_in')
+  // Ionic keeps pages it has shown in the DOM (hidden), so only look at visible elements.
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: /create a simulated account/ }).click()
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Confirm' }).click()
+  await page.waitForURL('**/pages/index/index')
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePhoneApp } from '../support/phone-app.ts'
+import { createDemoAccount, usePhoneApp } from '../support/phone-app.ts'
 import { smallTapTargets } from '../support/tap-targets.ts'
 
 const app = usePhoneApp()
@@ -39,10 +39,7 @@ async function openSheetOf(orderNo: string): Promise<void> {
 describe('managing an open position from its order sheet, on a small phone', () => {
   it('starts on a new demo account', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 })
-    await app.page.goto('/pages/user/sign_in')
-    await screen().getByRole('button', { name: /create a simulated account/ }).click()
-    await sheet().getByRole('button', { name: 'Confirm' }).click()
-    await app.page.waitForURL('**/pages/index/index')
+    await createDemoAccount(app.page)
   })
 
   it('sets a take profit from the sheet and sees it pushed back on the stream', async () => {

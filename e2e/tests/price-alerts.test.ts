@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePhoneApp } from '../support/phone-app.ts'
+import { createDemoAccount, usePhoneApp } from '../support/phone-app.ts'
 
 const app = usePhoneApp()
 
@@ -19,10 +19,7 @@ async function stepMarketUntil(seen: () => Promise<boolean>): Promise<void> {
 describe('price alerts and the stop-out price, on a small phone', () => {
   it('starts on a new demo account', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 })
-    await app.page.goto('/pages/user/sign_in')
-    await screen().getByRole('button', { name: /create a simulated account/ }).click()
-    await sheet().getByRole('button', { name: 'Confirm' }).click()
-    await app.page.waitForURL('**/pages/index/index')
+    await createDemoAccount(app.page)
   })
 
   it('sets an alert a little above the price from the chart\'s bell and is told when it is reached', async () => {
@@ -52,7 +49,7 @@ describe('price alerts and the stop-out price, on a small phone', () => {
     await screen().getByRole('button', { name: 'Price alert' }).click()
     await sheet().getByRole('button', { name: 'My alerts' }).click()
     await app.page.waitForURL('**/pages/user/notification')
-    const row = screen().locator('[data-test="price-alerts"] article')
+    const row = screen().locator('[data-test="price-alerts"] .alerts__row')
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.innerText()).toMatch(/BTC ↑ \d+\.\d{2}\s+Reached \d+\.\d{2} · \d\d-\d\d \d\d:\d\d:\d\d/)
     await row.getByRole('button', { name: 'Delete' }).click()

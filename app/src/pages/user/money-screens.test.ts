@@ -73,6 +73,28 @@ describe('notifications', () => {
     expect(screen!.findAll('article')).toHaveLength(1)
   })
 
+  it('list one\'s price alerts, waiting and fired, and delete one', async () => {
+    let alerts = [
+      { alertId: '2', symbol: 'BTC', price: '70000.00', above: true, time: 1, firedAt: Date.UTC(2026, 11, 24, 9, 30, 5), firedPrice: '70000.12' },
+      { alertId: '1', symbol: 'XAUUSD', price: '2300.00', above: false, time: 1 },
+    ]
+    const fake = await open(Notification, '/pages/user/notification', (path) => {
+      if (path.endsWith('/alert/2')) alerts = alerts.slice(1)
+      return path.endsWith('/alert') ? alerts : path.endsWith('/user/dealError') ? [] : null
+    })
+    const rows = () => screen!.findAll('.alerts__row')
+    expect(rows().map((row) => row.text())).toEqual(['BTC ↑ 70000.00Reached 70000.12 · 12-24 09:30:05', 'XAUUSD ↓ 2300.00Waiting'])
+    // The app's one tap guard may still be closed by the test before: tap until the tap goes through.
+    await vi.waitFor(async () => {
+      await rows()[0]!.find('button').trigger('click')
+      expect(sentTo(fake, '/alert/2')).toHaveLength(1)
+    })
+    await flushPromises()
+    expect(sentTo(fake, '/alert/2')).toHaveLength(1)
+    expect(rows()).toHaveLength(1)
+    expect(fake.toasts).toEqual(['Delete Success'])
+  })
+
   it('show the empty picture when nothing failed', async () => {
     await open(Notification, '/pages/user/notification', () => [])
     expect(screen!.findAll('article')).toHaveLength(0)
