@@ -116,6 +116,11 @@ export const de_DE: Pack = {
   'The position holds {volume}: close at most that': 'Die Position umfasst {volume}: Schließen Sie höchstens so viel',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Mindestens {min} muss offen bleiben: Schließen Sie höchstens {max} oder alle {volume}',
   'The trailing distance must be at least {distance}': 'Der Trailing-Stop-Abstand muss mindestens {distance} betragen',
+  'Alert set': 'Alarm gesetzt',
+  'Alert deleted': 'Alarm gelöscht',
+  'Alert not found': 'Alarm nicht gefunden',
+  'The price is there now: choose one above or below it': 'Der Kurs steht gerade dort: wählen Sie einen höheren oder niedrigeren',
+  'At most {max} price alerts may wait at a time': 'Höchstens {max} Kursalarme können gleichzeitig warten',
 
   'Bank card saved': 'Bankkarte gespeichert',
   'Bank card deleted': 'Bankkarte gelöscht',

@@ -116,6 +116,11 @@ export const es_ES: Pack = {
   'The position holds {volume}: close at most that': 'La posición tiene {volume}: cierra como máximo esa cantidad',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Deben quedar abiertos al menos {min}: cierra como máximo {max}, o los {volume} completos',
   'The trailing distance must be at least {distance}': 'La distancia del stop dinámico debe ser de al menos {distance}',
+  'Alert set': 'Alerta creada',
+  'Alert deleted': 'Alerta eliminada',
+  'Alert not found': 'No se encontró la alerta',
+  'The price is there now: choose one above or below it': 'El precio ya está ahí: elija uno por encima o por debajo',
+  'At most {max} price alerts may wait at a time': 'Como máximo {max} alertas de precio pueden esperar a la vez',
 
   'Bank card saved': 'Tarjeta bancaria guardada',
   'Bank card deleted': 'Tarjeta bancaria eliminada',

@@ -116,6 +116,11 @@ export const fr_FR: Pack = {
   'The position holds {volume}: close at most that': 'La position porte sur {volume}\u00a0: clôturez-en au plus autant',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Au moins {min} doit rester ouvert\u00a0: clôturez au plus {max}, ou la totalité de {volume}',
   'The trailing distance must be at least {distance}': "L'écart du stop suiveur doit être d'au moins {distance}",
+  'Alert set': 'Alerte créée',
+  'Alert deleted': 'Alerte supprimée',
+  'Alert not found': 'Alerte introuvable',
+  'The price is there now: choose one above or below it': 'Le prix y est déjà : choisissez-en un au-dessus ou en dessous',
+  'At most {max} price alerts may wait at a time': 'Au plus {max} alertes de prix peuvent attendre à la fois',
 
   'Bank card saved': 'Carte bancaire enregistrée',
   'Bank card deleted': 'Carte bancaire supprimée',

@@ -116,6 +116,11 @@ export const it_IT: Pack = {
   'The position holds {volume}: close at most that': 'La posizione è di {volume}: chiudi al massimo questo volume',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Devono restare aperti almeno {min}: chiudi al massimo {max}, oppure tutti i {volume}',
   'The trailing distance must be at least {distance}': 'La distanza del trailing stop deve essere di almeno {distance}',
+  'Alert set': 'Avviso impostato',
+  'Alert deleted': 'Avviso eliminato',
+  'Alert not found': 'Avviso non trovato',
+  'The price is there now: choose one above or below it': 'Il prezzo è già lì: scegline uno sopra o sotto',
+  'At most {max} price alerts may wait at a time': 'Al massimo {max} avvisi di prezzo possono restare in attesa',
 
   'Bank card saved': 'Carta bancaria salvata',
   'Bank card deleted': 'Carta bancaria eliminata',

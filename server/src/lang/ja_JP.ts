@@ -116,6 +116,11 @@ export const ja_JP: Pack = {
   'The position holds {volume}: close at most that': 'このポジションの数量は {volume} です。それ以下で決済してください',
   'At least {min} must stay open: close at most {max}, or all {volume}': '少なくとも {min} は残す必要があります。{max} 以下で決済するか、{volume} すべてを決済してください',
   'The trailing distance must be at least {distance}': 'トレーリングストップの値幅は {distance} 以上にしてください',
+  'Alert set': 'アラートを設定しました',
+  'Alert deleted': 'アラートを削除しました',
+  'Alert not found': 'アラートが見つかりません',
+  'The price is there now: choose one above or below it': '現在の価格と同じです。上か下の価格を選んでください',
+  'At most {max} price alerts may wait at a time': '待機中の価格アラートは最大 {max} 件です',
 
   'Bank card saved': '銀行口座を保存しました',
   'Bank card deleted': '銀行口座を削除しました',

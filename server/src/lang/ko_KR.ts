@@ -116,6 +116,11 @@ export const ko_KR: Pack = {
   'The position holds {volume}: close at most that': '이 포지션의 수량은 {volume}입니다. 그 이하로 청산하세요',
   'At least {min} must stay open: close at most {max}, or all {volume}': '최소 {min}은 남겨야 합니다. {max} 이하로 청산하거나 {volume} 전부를 청산하세요',
   'The trailing distance must be at least {distance}': '트레일링 스톱 간격은 {distance} 이상이어야 합니다',
+  'Alert set': '알림이 설정되었습니다',
+  'Alert deleted': '알림이 삭제되었습니다',
+  'Alert not found': '알림을 찾을 수 없습니다',
+  'The price is there now: choose one above or below it': '현재 가격과 같습니다. 더 높거나 낮은 가격을 선택하세요',
+  'At most {max} price alerts may wait at a time': '대기 중인 가격 알림은 최대 {max}개입니다',
 
   'Bank card saved': '은행 계좌가 저장되었습니다',
   'Bank card deleted': '은행 계좌가 삭제되었습니다',

@@ -116,6 +116,11 @@ export const pt_BR: Pack = {
   'The position holds {volume}: close at most that': 'A posição tem {volume}: feche no máximo isso',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Pelo menos {min} deve continuar aberto: feche no máximo {max}, ou todo o volume de {volume}',
   'The trailing distance must be at least {distance}': 'A distância do stop móvel deve ser de pelo menos {distance}',
+  'Alert set': 'Alerta criado',
+  'Alert deleted': 'Alerta excluído',
+  'Alert not found': 'Alerta não encontrado',
+  'The price is there now: choose one above or below it': 'O preço já está aí: escolha um acima ou abaixo',
+  'At most {max} price alerts may wait at a time': 'No máximo {max} alertas de preço podem aguardar ao mesmo tempo',
 
   'Bank card saved': 'Cartão bancário salvo',
   'Bank card deleted': 'Cartão bancário excluído',

@@ -116,6 +116,11 @@ export const th_TH: Pack = {
   'The position holds {volume}: close at most that': 'โพซิชันนี้มีปริมาณ {volume} ปิดได้ไม่เกินจำนวนนี้',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'ต้องเหลือเปิดไว้อย่างน้อย {min} ปิดได้ไม่เกิน {max} หรือปิดทั้งหมด {volume}',
   'The trailing distance must be at least {distance}': 'ระยะ Trailing Stop ต้องไม่น้อยกว่า {distance}',
+  'Alert set': 'ตั้งการแจ้งเตือนแล้ว',
+  'Alert deleted': 'ลบการแจ้งเตือนแล้ว',
+  'Alert not found': 'ไม่พบการแจ้งเตือนนี้',
+  'The price is there now: choose one above or below it': 'ราคาอยู่ที่ระดับนี้แล้ว โปรดเลือกราคาที่สูงหรือต่ำกว่า',
+  'At most {max} price alerts may wait at a time': 'รอการแจ้งเตือนราคาได้พร้อมกันไม่เกิน {max} รายการ',
 
   'Bank card saved': 'บันทึกบัญชีธนาคารแล้ว',
   'Bank card deleted': 'ลบบัญชีธนาคารแล้ว',

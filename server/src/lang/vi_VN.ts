@@ -116,6 +116,11 @@ export const vi_VN: Pack = {
   'The position holds {volume}: close at most that': 'Vị thế này có khối lượng {volume}: chỉ đóng tối đa chừng đó',
   'At least {min} must stay open: close at most {max}, or all {volume}': 'Phải giữ lại ít nhất {min}: hãy đóng tối đa {max}, hoặc đóng toàn bộ {volume}',
   'The trailing distance must be at least {distance}': 'Khoảng cách dừng lỗ động phải tối thiểu {distance}',
+  'Alert set': 'Đã đặt cảnh báo',
+  'Alert deleted': 'Đã xóa cảnh báo',
+  'Alert not found': 'Không tìm thấy cảnh báo',
+  'The price is there now: choose one above or below it': 'Giá đang ở mức này: hãy chọn giá cao hơn hoặc thấp hơn',
+  'At most {max} price alerts may wait at a time': 'Tối đa {max} cảnh báo giá có thể chờ cùng lúc',
 
   'Bank card saved': 'Đã lưu thẻ ngân hàng',
   'Bank card deleted': 'Đã xóa thẻ ngân hàng',
