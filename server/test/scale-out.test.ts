@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Candle, Envelope, OrderRecord, OrderResult, PlaceOrderRequest, TokenRecord, UserRecord } from '@trelvo/contract'
+import type { Candle, Envelope, FiredAlert, OrderRecord, OrderResult, PlaceOrderRequest, TokenRecord, UserRecord } from '@trelvo/contract'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/database.ts'
 import type { MarketQuote } from '../src/market/market.ts'
@@ -110,8 +110,16 @@ describe.skipIf(!onPostgres() || !onRedis())('three server processes on PostgreS
       expect(own.length).toBeGreaterThan(5)
       for (const candle of own.slice(2, -2)) for (const other of sent) expect(other).toContain(candle)
     }
-    const histories = await Promise.all([a, b, c].map((server) => call<Candle[]>(server, 'GET', '/kline/history?symbol=BTC&period=1M&interval=5')))
-    const closed = histories.map((history) => JSON.stringify(history.data.slice(0, -1)))
+    // A fresh install's past is the leader's to write, and followers read it once written: compare when all have it.
+    const histories = await until('every process answers the past', async () => {
+      const answers = await Promise.all([a, b, c].map((server) => call<Candle[]>(server, 'GET', '/kline/history?symbol=BTC&period=1M&interval=5')))
+      return answers.every((answer) => answer.data.length > 1) ? answers.map((answer) => answer.data.slice(0, -1)) : undefined
+    }, 30_000)
+    // A minute may close between the three answers: compare the closed candles every answer holds.
+    const held = histories.map((history) => new Set(history.map((candle) => candle.id)))
+    const heldByAll = (held[0] ? [...held[0]] : []).filter((id) => held.every((ids) => ids.has(id)))
+    expect(heldByAll.length).toBeGreaterThan(0)
+    const closed = histories.map((history) => JSON.stringify(history.filter((candle) => heldByAll.includes(candle.id))))
     expect(new Set(closed).size).toBe(1)
   })
 
@@ -222,6 +230,19 @@ describe.skipIf(!onPostgres() || !onRedis())('three server processes on PostgreS
       const rows = await Promise.all(orders.map(orderRow))
       return rows.some((row) => row.state !== state) ? rows : undefined
     })
+
+  it('tells an app of its fired alert whichever process serves its stream', async () => {
+    const trader = await demoAccount(b)
+    const listeners = await Promise.all([a, b, c].map((server) => stream(server, { sign: 'alerts', uid: String(trader.uid), token: trader.token })))
+    const prices = await stream(a, { sign: 'price', tab: CRYPTO })
+    const now = Number(quoteOf(await prices.next(isQuotes), 'BTC').price)
+    // The subscriptions' session checks are done long before the market has gone a point either way.
+    await sleep(500)
+    for (const price of [now + 1, now - 1]) expect((await call(b, 'POST', '/alert', { token: trader.token, body: { symbol: 'BTC', price: Number(price.toFixed(2)) } })).code).toBe(200)
+    const fired = (frame: unknown): frame is FiredAlert => typeof frame === 'object' && frame !== null && 'alert' in frame
+    const heard = await Promise.all(listeners.map((listener) => listener.next(fired, 15_000)))
+    expect(new Set(heard.map((frame) => frame.alert.alertId)).size).toBe(1)
+  })
 
   it('hands the market to another process when the leader dies, losing and repeating no fill, level or stop-out', async () => {
     const watch = await stream(b, { sign: 'price', tab: CRYPTO })
