@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { PriceAlert } from '@trelvo/contract'
 import type { Config } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
@@ -39,6 +40,7 @@ import { identityService } from './identity/verification.ts'
 import { openRedis } from './redis/connections.ts'
 import { redisLimitStore } from './redis/limit-store.ts'
 import { MarketHub } from './stream/hub.ts'
+import { shareAlerts } from './stream/shared-alerts.ts'
 import { streamRoutes } from './stream/routes.ts'
 import { createTrading, type TradingEngine } from './trading/engine.ts'
 import { singleProcess } from './trading/order-changes.ts'
@@ -137,7 +139,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     },
   })
   const shared = sharedBy && (await shareMarket(market, sharedBy.redis, sharedBy.databaseUrl, app.log))
-  trading.alerts.onFired((userId, alert) => hub.sendAlert(userId, alert))
+  const deliverAlert = (userId: number, alert: PriceAlert) => hub.sendAlert(userId, alert)
+  const alerts = sharedBy && (await shareAlerts(sharedBy.redis, deliverAlert, app.log))
+  trading.alerts.onFired(alerts ? alerts.tell : deliverAlert)
   const signedIn = (token: string) => userForToken(ctx, token)
   const channels = loadChannels(config.CHANNELS_FILE)
   const money = moneyService({ db, clock, channels, engine: trading })
@@ -211,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     // The leader writes its closed candles before it lets the next process take over.
     await market.stop()
     await shared?.close()
+    await alerts?.close()
     await changes.close()
     await redis?.close()
     await db.destroy()
