@@ -41,3 +41,11 @@ export async function createDemoAccount(page: Page): Promise<void> {
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Confirm' }).click()
   await page.waitForURL('**/pages/index/index')
 }
+
+/** A picture of the settled screen, for a person to look at, when SCREENSHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOTS
+  if (!folder) return
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}

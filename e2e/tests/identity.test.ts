@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { signInOnScreen, TINY_PNG, useHolderAndOperator } from '../support/funds.ts'
+import { shot as screenshot } from '../support/phone-app.ts'
 
 const EMAIL = 'verified@example.com'
 const PASSWORD = 'verified-pass-1'
@@ -22,13 +23,7 @@ async function tapUntil(button: () => Locator, outcome: Locator): Promise<void> 
     })
     .toBeGreaterThan(0)
 }
-/** A picture of the settled screen, for a person to look at, when SCREENSHOTS names a folder. */
-async function shot(name: string): Promise<void> {
-  const folder = process.env.SCREENSHOTS
-  if (!folder) return
-  await app.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
-  await app.page.screenshot({ path: `${folder}/${name}.png` })
-}
+const shot = (name: string) => screenshot(app.page, name)
 
 async function uploadCard(side: string): Promise<void> {
   // A toast lies over the picture boxes on a small phone until it goes.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePhoneApp } from '../support/phone-app.ts'
+import { shot as screenshot, usePhoneApp } from '../support/phone-app.ts'
 
 const app = usePhoneApp()
 
@@ -7,13 +7,7 @@ const app = usePhoneApp()
 const screen = () => app.page.locator('.ion-page:not(.ion-page-hidden)').last()
 const sheet = () => app.page.locator('ion-modal.popup-sheet:visible')
 const toast = (message: string) => app.page.locator('ion-toast').getByText(message)
-/** A picture of the settled screen, for a person to look at, when SCREENSHOTS names a folder. */
-async function shot(name: string): Promise<void> {
-  const folder = process.env.SCREENSHOTS
-  if (!folder) return
-  await app.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
-  await app.page.screenshot({ path: `${folder}/${name}.png` })
-}
+const shot = (name: string) => screenshot(app.page, name)
 const closeSheet = async () => {
   await sheet().getByRole('button', { name: 'Close' }).click()
   await sheet().waitFor({ state: 'detached' })
