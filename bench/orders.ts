@@ -134,7 +134,14 @@ try {
   // A tenth of a second of orders first opens the load's connections and prepares the statements, which is not what this round is about.
   await paced(RATE / 10, freshOrder)
   const roundStart = performance.now()
-  const freshOrders = summary([await paced(RATE * SECONDS, freshOrder)])
+  // Orders go on until the past is written and a second beyond, so the round holds all of that writing and the
+  // checkpoints of the log that follow it.
+  let written = false
+  void pastDone.then(() => (written = true))
+  const freshRounds: LoadReport[] = []
+  while (!written) freshRounds.push(await paced(RATE, freshOrder))
+  freshRounds.push(await paced(RATE, freshOrder))
+  const freshOrders = summary(freshRounds)
   const roundMs = performance.now() - roundStart
   const pastMs = (await pastDone) - roundStart
 
@@ -148,7 +155,7 @@ try {
   console.log(row('market orders, fresh install', freshOrders))
   console.log(`  ours/bare p99 × ${(ours.p99 / floor.p99).toFixed(2)}; orders/bare p99 × ${(orders.p99 / floor.p99).toFixed(2)}; stream p99 tick-to-client ${streamP99} ms over ${delays.length} lists`)
   const overlap =
-    pastMs <= 0 ? 'before the round began: this round did not measure it' : pastMs < roundMs ? `${(pastMs / 1000).toFixed(1)} s into the ${(roundMs / 1000).toFixed(1)} s round` : 'after the round ended'
+    pastMs <= 0 ? 'before the round began: this round did not measure it' : `${(pastMs / 1000).toFixed(1)} s into the ${(roundMs / 1000).toFixed(1)} s round`
   console.log(`  fresh install: the past of every product was written ${overlap}`)
   const goals = [
     [`orders p99 at most ${GOAL_P99_MS} ms and ${GOAL_FLOOR_RATIO} × the bare route's`, orders.p99 <= GOAL_P99_MS && orders.p99 <= GOAL_FLOOR_RATIO * floor.p99 && orders.failed === 0],

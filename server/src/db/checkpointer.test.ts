@@ -26,7 +26,7 @@ it('copies what the write-ahead log holds into the database file from its own th
   for (let row = 0; row < 200; row++) insert.run('x'.repeat(200))
   const before = statSync(file).size
 
-  const worker = startCheckpointer(file, 64 * 1024 * 1024, 20)
+  const { worker } = startCheckpointer(file, 64 * 1024 * 1024, 20)
   const failure = vi.fn()
   worker.on('error', failure)
   try {
@@ -41,7 +41,7 @@ it('copies what the write-ahead log holds into the database file from its own th
 it('cuts the log back once it passes its size limit while writes go on', async () => {
   const { file, db, insert } = walDatabase('limit.sqlite')
   const limit = 256 * 1024
-  const worker = startCheckpointer(file, limit, 20)
+  const { worker } = startCheckpointer(file, limit, 20)
   const wal = () => statSync(`${file}-wal`).size
   try {
     let largest = 0
@@ -53,6 +53,33 @@ it('cuts the log back once it passes its size limit while writes go on', async (
     }
     expect(largest).toBeGreaterThan(limit)
     await vi.waitFor(() => expect(wal()).toBeLessThanOrEqual(limit), { timeout: 5000, interval: 20 })
+  } finally {
+    await worker.terminate()
+    db.close()
+  }
+})
+
+it('has a bulk writer that waits for room between its transactions start the log over instead of growing it', async () => {
+  const { file, db, insert } = walDatabase('room.sqlite')
+  const limit = 1024 * 1024
+  const { worker, room } = startCheckpointer(file, limit, 20)
+  const batch = db.transaction(() => {
+    for (let row = 0; row < 20; row++) insert.run('x'.repeat(1000))
+  })
+  try {
+    const before = statSync(file).size
+    batch()
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before), { timeout: 5000, interval: 20 })
+    let largest = 0
+    // Three times the limit in small transactions, as a generated past writes them: without the waits the
+    // checkpoints never find the log idle, it grows to its limit and is cut back.
+    for (let round = 0; round < 100; round++) {
+      await room()
+      batch()
+      largest = Math.max(largest, statSync(`${file}-wal`).size)
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    expect(largest).toBeLessThan(limit)
   } finally {
     await worker.terminate()
     db.close()

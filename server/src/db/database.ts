@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Config } from '../config.ts'
-import { startCheckpointer } from './checkpointer.ts'
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
 import { cachingStatements } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 
@@ -33,6 +33,13 @@ async function postgresPool(config: Pick<Config, 'DATABASE_URL' | 'DATABASE_POOL
   return new client.Pool({ connectionString: config.DATABASE_URL, max: config.DATABASE_POOL_SIZE, types: pgTypes(client.types) })
 }
 
+const checkpointers = new WeakMap<Db, Checkpointer>()
+
+/** Resolves when the database can take a bulk write without its log outgrowing the checkpoints; at once but on a SQLite file. */
+export async function logRoom(db: Db): Promise<void> {
+  await checkpointers.get(db)?.room()
+}
+
 /** SQLite in the data folder by default (":memory:" for tests); PostgreSQL when DATABASE_URL is set. */
 export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 'DATABASE_POOL_SIZE' | 'WAL_LIMIT_BYTES'>, sqliteFile?: string): Db {
   if (config.DATABASE_URL) {
@@ -57,9 +64,11 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 
     // checkpointer when it came to write, and fail at once instead of waiting its turn.
     prepare: (sql) => prepare(sql === 'begin' ? 'begin immediate' : sql),
     close: () => {
-      void checkpointer.terminate()
+      void checkpointer.worker.terminate()
       sqlite.close()
     },
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  checkpointers.set(db, checkpointer)
+  return db
 }

@@ -1,6 +1,6 @@
 import { setImmediate } from 'node:timers/promises'
 import type { Period } from '@trelvo/contract'
-import type { Db, Executor } from '../db/database.ts'
+import { logRoom, type Db, type Executor } from '../db/database.ts'
 import type { PointCandle } from './candles.ts'
 import { pointsToText, textToPoints } from './points.ts'
 import type { CandlesTable } from './tables.ts'
@@ -68,6 +68,7 @@ export async function writeCandlesInSlices(
 ): Promise<void> {
   for (let at = 0; at < candles.length; at += ROWS_PER_SLICE) {
     await setImmediate()
+    await logRoom(db)
     const rows = candles.slice(at, at + ROWS_PER_SLICE).map((c) => toRow(c, decimalsOf(c.symbol)))
     await db.transaction().execute((trx) => insertRows(trx, rows))
   }
