@@ -77,3 +77,19 @@ export function boardRows(): BoardRows {
 
   return { rows, show, setInView }
 }
+
+/** Rows a group of the board holds: few enough that the groups on screen draw little beyond it. */
+export const GROUP_SIZE = 10
+
+export interface BoardGroup {
+  readonly key: string
+  readonly rows: readonly BoardRow[]
+}
+
+/** The rows in board order cut into groups of GROUP_SIZE, each known by its first row. */
+export function boardGroups(rows: readonly BoardRow[]): BoardGroup[] {
+  return Array.from({ length: Math.ceil(rows.length / GROUP_SIZE) }, (_, at) => {
+    const slice = rows.slice(at * GROUP_SIZE, (at + 1) * GROUP_SIZE)
+    return { key: slice[0]!.key, rows: slice }
+  })
+}

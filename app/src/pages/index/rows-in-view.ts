@@ -1,65 +1,56 @@
 import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
 
-/** How far beyond the scrolled view a row still counts as in view, so it is up to date before it scrolls in. */
-export const IN_VIEW_MARGIN = '10% 0px'
+/** How far beyond the scrolled view a row still counts as in view, as a share of the view's height, so it is up to date before it scrolls in. */
+export const IN_VIEW_MARGIN = 0.1
 
-const hasBox = (rect: DOMRectReadOnly) => rect.width > 0 || rect.height > 0
+export interface RowsInView {
+  /** Works out again which rows are in view, from the boxes as they are laid out now. */
+  update(): void
+}
 
 /**
- * Tells which rows of a board lie within the page's scrolled view as they come and go. `rows` lists what the board's
- * child elements stand for, in their order. Where the browser cannot tell, every row stays in view.
+ * Tells which rows of a board lie within the page's scrolled view as they come and go. `rows` lists the board's rows
+ * in their order; every row has the same fixed height, so where each lies follows from the board's box and the
+ * view's alone: two box reads when the view scrolls or a push comes, where an observer would watch every row on every
+ * frame. Where there is no scrolled view (no Ionic content), every row stays in view.
  */
 export function useRowsInView<Row>(
   board: Readonly<ShallowRef<HTMLElement | null>>,
   rows: Readonly<ShallowRef<readonly Row[]>>,
   onChange: (row: Row, inView: boolean) => void,
-): void {
-  if (typeof IntersectionObserver === 'undefined') return
-  let observer: IntersectionObserver | null = null
+): RowsInView {
+  let view: HTMLElement | null = null
   let closed = false
-  const rowOf = new WeakMap<Element, Row>()
-  const observed = new Set<Element>()
 
-  function observeRows(): void {
+  function update(): void {
     const element = board.value
-    if (!observer || !element) return
-    for (const child of observed) {
-      if (child.parentElement === element) continue
-      observer.unobserve(child)
-      observed.delete(child)
-    }
-    Array.from(element.children).forEach((child, place) => {
-      const row = rows.value[place]
-      if (row === undefined) return
-      rowOf.set(child, row)
-      if (observed.has(child)) return
-      observer?.observe(child)
-      observed.add(child)
-    })
+    const list = rows.value
+    if (!view || !element || list.length === 0) return
+    const box = element.getBoundingClientRect()
+    // A board with no box belongs to a hidden page: where it lies is not known, so the rows keep their state and the
+    // rows on screen when the page was left take the page's next list at once when it is shown again.
+    if (box.height === 0) return
+    const frame = view.getBoundingClientRect()
+    const margin = frame.height * IN_VIEW_MARGIN
+    const rowHeight = box.height / list.length
+    const first = Math.floor((frame.top - margin - box.top) / rowHeight)
+    const last = Math.ceil((frame.bottom + margin - box.top) / rowHeight) - 1
+    list.forEach((row, place) => onChange(row, place >= first && place <= last))
   }
 
   onMounted(async () => {
-    // The page scrolls inside Ionic's content, whose scroll area clips the rows: the margin has to apply there.
+    // The page scrolls inside Ionic's content, whose scroll area is the view the rows come into.
     const content = board.value?.closest('ion-content')
-    const root = content ? await content.getScrollElement() : null
-    if (closed) return
-    observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const row = rowOf.get(entry.target)
-          // A row with no box at all belongs to a hidden page: where it lies is not known, so it keeps its state and
-          // the rows on screen when the page was left take the page's next list at once when it is shown again.
-          if (row === undefined || !hasBox(entry.boundingClientRect)) continue
-          onChange(row, entry.isIntersecting)
-        }
-      },
-      { root, rootMargin: IN_VIEW_MARGIN },
-    )
-    observeRows()
+    const scroller = content ? await content.getScrollElement() : null
+    if (closed || !scroller) return
+    view = scroller
+    view.addEventListener('scroll', update, { passive: true })
+    update()
   })
-  watch(rows, observeRows, { flush: 'post' })
+  watch(rows, update, { flush: 'post' })
   onBeforeUnmount(() => {
     closed = true
-    observer?.disconnect()
+    view?.removeEventListener('scroll', update)
   })
+  return { update }
 }
