@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress, preloadFirstScreen } from './build/asset-delivery.ts'
+import { precompress } from './build/asset-delivery.ts'
 import { contractChecks } from './build/contract-checks.ts'
 
 // Ionic's component modules are free of side effects; without saying so every ion-* lands in the entry chunk.
@@ -13,7 +13,6 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' } },
     }),
     contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem', 'FiredAlert']),
-    preloadFirstScreen('/src/pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -2,9 +2,15 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import { ENTRY_PATH, PAGE_PATHS, TABS, TAB_PATHS } from './pages.ts'
 import TabsLayout from './tabs-layout.vue'
+import EntryScreen from './pages/index/index.vue'
 
-type PageModule = () => Promise<RouteComponent>
-const pageModules = import.meta.glob<RouteComponent>('./pages/*/*.vue', { import: 'default' })
+type PageModule = RouteComponent | (() => Promise<RouteComponent>)
+// The entry screen comes with the entry script: every start draws it, and loading it on its own would cost the
+// start its own round trips. Every other screen loads when it is first opened.
+const pageModules: Record<string, PageModule> = {
+  ...import.meta.glob<RouteComponent>(['./pages/*/*.vue', '!./pages/index/index.vue'], { import: 'default' }),
+  [`.${ENTRY_PATH}.vue`]: EntryScreen,
+}
 
 function page(path: string): PageModule {
   const load = pageModules[`./${path}.vue`]
