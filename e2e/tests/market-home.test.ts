@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { usePhoneApp } from '../support/phone-app.ts'
+import type { Page } from 'playwright-core'
+import { phoneContext } from '../support/browser.ts'
+import { shot, usePhoneApp } from '../support/phone-app.ts'
 import { forceMarkets, openMarkets } from '../support/market.ts'
 import { swipe } from '../support/touch.ts'
 
@@ -138,5 +140,63 @@ describe('home banners', () => {
     await expect.poll(shown, { timeout: 10_000 }).toBe(2)
     const [byHand, next] = (await turns()).slice(-2)
     expect(next!.at - byHand!.at).toBeGreaterThanOrEqual(2_900)
+  })
+})
+
+describe('home start', () => {
+  // Every layout shift of the page with what moved, from the first frame on.
+  const RECORD_SHIFTS = `
+    window.shifts = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const moved = entry.sources.map((source) => source.node?.className || source.node?.nodeName).join(', ')
+        window.shifts.push(entry.value.toFixed(3) + ': ' + moved)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  `
+  const shifts = (page: Page) =>
+    page.evaluate(async () => {
+      // Shifts reach the observer after the frame that drew them.
+      await new Promise((settle) => requestAnimationFrame(() => setTimeout(settle, 100)))
+      return (window as unknown as { shifts: string[] }).shifts
+    })
+  /** Banners, mini charts and live rows all drawn: whatever could move the screen has come. */
+  const allIn = async (page: Page) => {
+    await page.locator('.banner-carousel__picture').first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.locator('.home__card .mini-chart__line').count(), { timeout: 15_000 }).toBe(3)
+    // Rows below the screen take live figures once they are scrolled to; the cards and the first rows show at once.
+    await expect.poll(() => page.locator('.home__card.is-closed').count(), { timeout: 15_000 }).toBe(0)
+    await page.locator('.home__board .quote-row:not(.is-closed)').first().waitFor({ timeout: 15_000 })
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+  }
+
+  it.each(['android', 'ios'] as const)('keeps everything in its place while it fills, first and after a reload (%s look)', async (look) => {
+    const context = await phoneContext(app.browser, app.server.url, look)
+    try {
+      await context.addInitScript({ content: RECORD_SHIFTS })
+      const page = await context.newPage()
+      await page.goto('/')
+      await allIn(page)
+      expect(await shifts(page)).toEqual([])
+      await page.reload()
+      await allIn(page)
+      expect(await shifts(page)).toEqual([])
+      await shot(page, `home-start-${look}`)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('draws no banner place once the banner service has failed', async () => {
+    const context = await phoneContext(app.browser, app.server.url, 'android')
+    try {
+      const page = await context.newPage()
+      await page.route('**/service/api/banner', (route) => route.fulfill({ status: 503, body: 'busy' }))
+      await page.goto('/')
+      await page.locator('.home__board .quote-row').first().waitFor({ timeout: 15_000 })
+      await expect.poll(() => page.locator('.banner-carousel').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -201,4 +201,22 @@ describe('home screen visits', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(board.banner.value).toEqual([{ src: 'banner.svg' }])
   })
+
+  it.each([
+    { service: 'answers', answer: () => Response.json({ data: [{ src: 'banner.svg' }] }), want: 1 },
+    { service: 'refuses', answer: () => new Response('busy', { status: 503 }), want: 0 },
+    { service: 'is out of reach', answer: () => Promise.reject(new TypeError('Failed to fetch')), want: 0 },
+  ])('keeps the banners waiting until the service $service', async ({ answer, want }) => {
+    let release!: () => void
+    const asked = new Promise<void>((resolve) => (release = resolve))
+    const otherwise = fake.http.handler
+    fake.http.handler = (request) => (new URL(request.url).pathname.endsWith('/banner') ? asked.then(answer) : otherwise(request))
+    const { board } = homeScreen()
+    fake.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(board.bannerPending.value).toBe(true)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([board.bannerPending.value, board.banner.value.length]).toEqual([false, want])
+  })
 })

@@ -97,6 +97,8 @@ export function bannerList(answer: { status: number; body: unknown }): Banner[] 
 /** The home screen's state: banners once per screen, the live board, its mini charts once per visit, all kept on hide. */
 export function useHomeBoard() {
   const banner = shallowRef<Banner[]>([])
+  // Until the service has answered, the carousel keeps its place: the sections below do not move when it comes.
+  const bannerPending = shallowRef(true)
   const products = shallowRef<Quote[]>([])
   const candles = shallowRef<MiniCharts>([])
   let canGetHistory = true
@@ -126,6 +128,7 @@ export function useHomeBoard() {
 
   onPageLoad(async () => {
     banner.value = bannerList(await AuxRequest(`${SERVICE_API}/banner`).catch(() => ({ status: 0, body: null })))
+    bannerPending.value = false
   })
 
   onPageShow(() => {
@@ -142,5 +145,5 @@ export function useHomeBoard() {
     storage.set(STORAGE_KEYS.price, boardToKeep(products.value))
   })
 
-  return { banner, products, candles, live: stream }
+  return { banner, bannerPending, products, candles, live: stream }
 }
