@@ -26,17 +26,29 @@ function tickTime(text: string): number {
   return newest
 }
 
+// Every client of this process gets the same bytes for a step: read once, so the clients' own parsing in one process
+// does not queue behind each other and count as the server's delay (each app parses on a phone of its own).
+let lastList: Buffer | undefined
+let lastTick = 0
+function listTick(data: Buffer): number {
+  if (!lastList?.equals(data)) {
+    lastList = data
+    lastTick = tickTime(data.toString())
+  }
+  return lastTick
+}
+
 async function connect(url: string, clients: number, subscribe: string) {
   sockets = await Promise.all(
     Array.from({ length: clients }, () =>
       new Promise<WebSocket>((resolve, reject) => {
         const socket = new WebSocket(url)
         socket.once('error', reject)
-        socket.on('message', (data) => {
+        socket.on('message', (data: Buffer) => {
           if (!measuring) return
           const received = Date.now()
           lists++
-          delays.push(received - tickTime(data.toString()))
+          delays.push(received - listTick(data))
         })
         socket.once('open', () => {
           socket.send(subscribe)
