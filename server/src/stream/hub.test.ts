@@ -342,6 +342,18 @@ describe('limits of one connection', () => {
     expect(await again.frame(1)).toMatch(/^\d{10}$/)
   })
 
+  it('pings and sends heartbeats to more connections than one slice of the fan-out', async () => {
+    const count = SENDS_PER_SLICE + 30
+    await app.close()
+    await serve({ STREAM_CONNECTIONS_PER_ADDRESS: count, STREAM_PING_MS: 150 })
+    const crowd = await Promise.all(Array.from({ length: count }, () => connect()))
+    await Promise.all(crowd.map((client) => new Promise((resolve) => client.socket.once('ping', resolve))))
+    app.clock.advance(HEARTBEAT_MS)
+    app.hub.beat()
+    await Promise.all(crowd.map((client) => client.frame(1)))
+    for (const client of crowd) expect(client.json(0)).toEqual({ heartbeat: app.clock.now() })
+  })
+
   it('closes an idle connection and drops one that does not answer pings', async () => {
     await app.close()
     // Pings far enough apart that a busy machine still answers one in time.

@@ -130,10 +130,11 @@ export class MarketHub {
   /** Fan-out not yet sent, oldest first, so every client sees the steps in order. */
   private readonly deliveries: Delivery[] = []
   private delivering = false
+  private checkingLiveness = false
 
   constructor(private readonly deps: HubDeps) {
     this.stopListening = deps.market.onStep((step) => this.push(step))
-    this.liveness = setInterval(() => this.checkLiveness(), deps.limits.pingMs)
+    this.liveness = setInterval(() => void this.checkLiveness(), deps.limits.pingMs)
     this.liveness.unref()
   }
 
@@ -184,12 +185,9 @@ export class MarketHub {
   /** Sends {"heartbeat": server time in ms} to every connection that has been sent nothing for a heartbeat period. */
   beat(): void {
     const now = this.deps.clock.now()
-    let frame: Buffer | undefined
-    for (const connection of this.connections) {
-      if (now - connection.lastSent < HEARTBEAT_MS) continue
-      frame ??= Buffer.from(JSON.stringify({ heartbeat: now }))
-      this.send(connection, frame)
-    }
+    const quiet = [...this.connections].filter((connection) => now - connection.lastSent >= HEARTBEAT_MS)
+    // While every market is closed that is every connection, so it goes out in slices like a step's lists.
+    if (quiet.length > 0) this.deliver({ payload: Buffer.from(JSON.stringify({ heartbeat: now })), members: quiet, stillWants: () => true })
   }
 
   close(): void {
@@ -226,21 +224,33 @@ export class MarketHub {
     return true
   }
 
-  /** Drops connections that did not answer the last ping, closes idle ones, and pings the rest. */
-  private checkLiveness(): void {
-    const { pingMs, idleMs } = this.deps.limits
-    for (const connection of this.connections) {
-      const { socket } = connection
-      if (!connection.answered) {
-        socket.terminate()
-        continue
+  /**
+   * Drops connections that did not answer the last ping, closes idle ones, and pings the rest, SENDS_PER_SLICE at a
+   * time: a ping costs a write like any frame.
+   */
+  private async checkLiveness(): Promise<void> {
+    if (this.checkingLiveness) return
+    this.checkingLiveness = true
+    try {
+      const { pingMs, idleMs } = this.deps.limits
+      let looked = 0
+      for (const connection of [...this.connections]) {
+        if (++looked % SENDS_PER_SLICE === 0) await setImmediate()
+        if (!this.connections.has(connection)) continue
+        const { socket } = connection
+        if (!connection.answered) {
+          socket.terminate()
+          continue
+        }
+        if (++connection.quietBeats * pingMs >= idleMs) {
+          socket.close(GOING_AWAY, 'idle')
+          continue
+        }
+        connection.answered = false
+        if (socket.readyState === WebSocket.OPEN) socket.ping()
       }
-      if (++connection.quietBeats * pingMs >= idleMs) {
-        socket.close(GOING_AWAY, 'idle')
-        continue
-      }
-      connection.answered = false
-      if (socket.readyState === WebSocket.OPEN) socket.ping()
+    } finally {
+      this.checkingLiveness = false
     }
   }
 
