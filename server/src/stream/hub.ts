@@ -419,9 +419,13 @@ export class MarketHub {
     if (!this.delivering) void this.drain()
   }
 
-  /** Sends the queued fan-out SENDS_PER_SLICE sockets at a time, letting requests in between slices. */
+  /**
+   * Sends the queued fan-out SENDS_PER_SLICE sockets at a time, letting requests in between slices; the first
+   * slice waits for a turn too, so the step that queued it does not hold requests for it.
+   */
   private async drain(): Promise<void> {
     this.delivering = true
+    await setImmediate()
     let sent = 0
     for (let delivery = this.deliveries.shift(); delivery; delivery = this.deliveries.shift()) {
       for (const connection of delivery.members) {
