@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { readdir } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -67,6 +68,12 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url))
 /** Built assets carry their content's hash in their name and never change; everything else is asked again each time. */
 function appFileCaching(appDir: string, path: string): string {
   return relative(appDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The files under `folder`, as paths relative to it with forward slashes. */
+async function filesIn(folder: string): Promise<Set<string>> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true })
+  return new Set(entries.filter((entry) => entry.isFile()).map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/')))
 }
 
 /**
@@ -186,12 +193,18 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
-      prefix: '/',
-      wildcard: false,
+      serve: false,
       // The build writes brotli and gzip copies beside each file.
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(appDir, path)),
+    })
+    // One route serves the files the build wrote, known at start: a route of their own for each of the app's hundreds
+    // of files held megabytes for as long as the server ran.
+    const appFiles = await filesIn(appDir)
+    app.get('/*', (request, reply) => {
+      const path = (request.params as { '*': string })['*'].replace(/^$|\/$/, '$&index.html')
+      return appFiles.has(path) ? reply.sendFile(path) : reply.callNotFound()
     })
   }
   // Page paths are client routes: any other GET that is not an API address gets the app.
