@@ -106,14 +106,14 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
     .execute()
 }
 
-/** Stored one-minute candles from `since` (Unix seconds) on, by product and then oldest first. */
-export async function minutesSince(db: Db, since: number): Promise<CandlesTable[]> {
+/** A product's stored one-minute candles from `since` (Unix seconds) on, oldest first. */
+export async function minutesSince(db: Db, symbol: string, since: number): Promise<CandlesTable[]> {
   return db
     .selectFrom('candles')
     .select(CANDLE_COLUMNS)
+    .where('symbol', '=', symbol)
     .where('period', '=', '1M')
     .where('id', '>=', since)
-    .orderBy('symbol')
     .orderBy('id')
     .execute()
 }

@@ -15,7 +15,6 @@ import { writePast } from './past.ts'
 import { candleOf, encodeStep, tickOf, type StepMessage } from './step-message.ts'
 import { pointsToBig, pointsToText, textToPoints } from './points.ts'
 import { PRICE_LISTS, PRODUCTS, type MarketProduct } from './products.ts'
-import type { CandlesTable } from './tables.ts'
 import { Simulator, type Tick } from './simulator.ts'
 
 /** Closed candles are written at most this often, in one batch. */
@@ -361,14 +360,9 @@ async function restoreHistory(db: Db, book: CandleBook, startMinute: number): Pr
     const product = PRODUCTS.find((p) => p.symbol === row.symbol)
     if (product) startPoints.set(product.symbol, textToPoints(row.close, product.decimalPlaces))
   }
-  const today = new Map<string, CandlesTable[]>()
-  for (const row of await minutesSince(db, bucketOf('D', startMinute))) {
-    const rows = today.get(row.symbol)
-    if (rows) rows.push(row)
-    else today.set(row.symbol, [row])
-  }
+  // A product at a time: every product's minutes of a day at once held tens of megabytes for a moment.
   for (const product of PRODUCTS) {
-    const minutes = (today.get(product.symbol) ?? []).map((row) => fromRow(row, product.decimalPlaces))
+    const minutes = (await minutesSince(db, product.symbol, bucketOf('D', startMinute))).map((row) => fromRow(row, product.decimalPlaces))
     for (const period of PERIODS) {
       const current = bucketOf(period, startMinute)
       const partial = rollUp(minutes.filter((c) => bucketOf(period, c.id) === current), period)[0]

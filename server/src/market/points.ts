@@ -16,7 +16,18 @@ export function pointsToBig(points: number, decimalPlaces: number): Big {
   return new Big(pointsToText(points, decimalPlaces))
 }
 
+/** A plain decimal text: its sign, whole digits and fraction digits. */
+const PLAIN_DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
+
 /** A stored or configured price as points, rounded half up to the product's decimals. */
 export function textToPoints(text: string, decimalPlaces: number): number {
+  // A stored price has the product's decimals, so its digits are the points: no decimal arithmetic, which for the
+  // tens of thousands of candles a restart reads allocated hundreds of megabytes.
+  const plain = PLAIN_DECIMAL.exec(text)
+  const fraction = plain?.[3] ?? ''
+  if (plain && fraction.length <= decimalPlaces) {
+    const points = Number(`${plain[1]}${plain[2]}${fraction.padEnd(decimalPlaces, '0')}`)
+    if (Number.isSafeInteger(points)) return points
+  }
   return new Big(text).times(new Big(10).pow(decimalPlaces)).round(0, Big.roundHalfUp).toNumber()
 }
