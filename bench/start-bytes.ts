@@ -1,55 +1,31 @@
 // Gzip bytes of JavaScript the home route loads before its board paints, against the bare floor of Ionic, Vue and
 // the router built with the same settings in the same run.
 // Run: npm run build -w app && npx tsx bench/start-bytes.ts (from the repository root; Chromium on PATH or in CHROMIUM_PATH).
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { openMarkets } from '../e2e/support/market.ts'
+import { buildIonicFloor } from './ionic-floor.build.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const DIST = join(ROOT, 'app/dist')
 const GOAL_BYTES = 120 * 1024
 const HOME_SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY']
-const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]ionicons[\\/]components[\\/]/
-
-/** A tabbed Ionic app with one routed page: what every screen of ours stands on. */
-const FLOOR_ENTRY = `
-import { createApp, defineComponent, h } from 'vue'
-import { IonicVue, IonApp, IonRouterOutlet, IonTabs, IonTabBar, IonTabButton, IonPage, IonContent } from '@ionic/vue'
-import { createRouter, createWebHistory } from '@ionic/vue-router'
-const Page = defineComponent(() => () => h(IonPage, () => h(IonContent, () => 'board')))
-const Tabs = defineComponent(() => () => h(IonPage, () => h(IonTabs, () => [h(IonRouterOutlet), h(IonTabBar, { slot: 'bottom' }, () => h(IonTabButton, { tab: 'home', href: '/tabs/home' }, () => 'Home'))])))
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/tabs/', component: Tabs, children: [{ path: 'home', component: Page }] }] })
-createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)))).use(IonicVue).use(router).mount('#app')
-`
-
 const gzipBytes = (content: Buffer) => gzipSync(content, { level: 9 }).length
 
 async function floorBytes(): Promise<number> {
-  // Inside node_modules, so that the entry's bare imports resolve as the app's do.
-  const cache = join(ROOT, 'node_modules/.cache')
-  await mkdir(cache, { recursive: true })
-  const folder = await mkdtemp(join(cache, 'start-floor-'))
+  const floor = await buildIonicFloor()
   try {
-    await writeFile(join(folder, 'index.html'), '<div id="app"></div><script type="module" src="./main.ts"></script>')
-    await writeFile(join(folder, 'main.ts'), FLOOR_ENTRY)
-    await build({
-      root: folder,
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: 'dist', rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) } } },
-    })
-    const assets = join(folder, 'dist/assets')
+    const assets = join(floor.dist, 'assets')
     const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'))
     let total = 0
     for (const name of scripts) total += gzipBytes(await readFile(join(assets, name)))
     return total
   } finally {
-    await rm(folder, { recursive: true, force: true })
+    await floor.remove()
   }
 }
 

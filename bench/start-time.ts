@@ -1,6 +1,7 @@
 // First and cached start of the home screen on a Fast 4G line at 4x CPU, until its first board row paints, against
 // a plain page served the same way (the same server, its own app folder) that paints one row from the first price
-// list. Run: npm run build -w app && npx tsx bench/start-time.ts (from the repository root; Chromium on PATH or in
+// list, and against a bare tabbed Ionic app that draws one row, built and served the same way: what the framework
+// alone costs before any screen of ours runs. Run: npm run build -w app && npx tsx bench/start-time.ts (from the repository root; Chromium on PATH or in
 // CHROMIUM_PATH).
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts'
 import { startServer, type ReferenceServer } from '../e2e/support/server.ts'
 import { openMarkets } from '../e2e/support/market.ts'
+import { buildIonicFloor } from './ionic-floor.build.ts'
 
 const ROUNDS = 5
 const HOME_SYMBOLS = ['XAUUSD', 'BTC', 'ETH', 'EURUSD', 'GBPUSD', 'USDJPY']
@@ -109,16 +111,20 @@ await mkdir(join(plainDir, 'assets'))
 await writeFile(join(plainDir, 'index.html'), PLAIN_HTML)
 await writeFile(join(plainDir, 'assets/plain-start.js'), PLAIN_SCRIPT)
 
+const ionic = await buildIonicFloor()
 const appServer = await startServer()
 const plainServer = await startServer({ APP_DIR: plainDir })
+const ionicServer = await startServer({ APP_DIR: ionic.dist })
 const browser = await launchBrowser()
 try {
   for (const server of [appServer, plainServer]) await openMarkets(server.url, HOME_SYMBOLS)
   const app = { server: appServer, rows: { any: '.home__board .quote-row', live: '.home__board .quote-row:not(.is-closed)' } }
   const plain = { server: plainServer, rows: { any: '.quote-row', live: '.quote-row' } }
-  const runs: Record<'app' | 'plain', { first: Paints; cached: Paints }[]> = { app: [], plain: [] }
+  const bare = { server: ionicServer, rows: { any: '.home__board .quote-row', live: '.home__board .quote-row' } }
+  const runs: Record<'app' | 'plain' | 'bare', { first: Paints; cached: Paints }[]> = { app: [], plain: [], bare: [] }
   for (let at = 0; at < ROUNDS; at++) {
     runs.plain.push(await round(browser, plain))
+    runs.bare.push(await round(browser, bare))
     runs.app.push(await round(browser, app))
   }
   console.log(`start until the first board row paints, Fast 4G (9 Mbit/s down, 1.5 Mbit/s up, 150 ms round trip) at ${CPU_SLOWDOWN}x CPU, median of ${ROUNDS} fresh profiles:`)
@@ -126,14 +132,15 @@ try {
     const ours = median(runs.app.map((run) => run[kind].any))
     const live = median(runs.app.map((run) => run[kind].live))
     const floor = median(runs.plain.map((run) => run[kind].live))
+    const framework = median(runs.bare.map((run) => run[kind].live))
     const verdict = ours <= GOALS[kind] ? 'met' : 'NOT met'
     console.log(
       `  ${kind.padEnd(6)} start: ${ms(ours).padStart(8)} (first live row ${ms(live)}), plain page ${ms(floor)}, ratio ${(ours / floor).toFixed(2)}; ` +
-        `goal ${ms(GOALS[kind])}: ${verdict}`,
+        `bare Ionic app ${ms(framework)}, ratio ${(ours / framework).toFixed(2)}; goal ${ms(GOALS[kind])}: ${verdict}`,
     )
   }
 } finally {
   await browser.close()
-  await Promise.all([appServer.close(), plainServer.close()])
-  await rm(plainDir, { recursive: true, force: true })
+  await Promise.all([appServer.close(), plainServer.close(), ionicServer.close()])
+  await Promise.all([rm(plainDir, { recursive: true, force: true }), ionic.remove()])
 }
