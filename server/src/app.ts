@@ -17,6 +17,7 @@ import { migrate } from './db/migrate.ts'
 import { failed } from './http/envelope.ts'
 import { installAnswerLanguage } from './http/answer-language.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { compileOnFirstUse } from './http/lazy-compilers.ts'
 import { say } from './lang/catalogue.ts'
 import { QuietRequestLogs } from './http/request-logs.ts'
 import { requireAnswerSchemas } from './http/answer-schemas.ts'
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     // Behind a proxy the limits per client address count the clients, not the proxy.
     trustProxy: config.TRUST_PROXY ?? false,
     logController: new QuietRequestLogs(),
+    schemaController: { compilersFactory: compileOnFirstUse() },
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandler(app)
   installAnswerLanguage(app)

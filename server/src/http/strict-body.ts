@@ -11,8 +11,10 @@ import { Value } from 'typebox/value'
 export const strictBody = <RouteSchema>(): FastifySchemaCompiler<RouteSchema> => ({ schema, httpPart }) => {
   // Fastify hands over the part's own schema: the TypeBox one the route declared.
   const part = schema as unknown as TSchema
-  const check = Compile(part)
+  // Compiled on the route's first request, as Fastify's own checks are (see lazy-compilers.ts).
+  let check: ReturnType<typeof Compile> | undefined
   return (input) => {
+    check ??= Compile(part)
     const value = httpPart === 'body' ? input : Value.Convert(part, input)
     if (check.Check(value)) return { value }
     const [first] = check.Errors(value)
