@@ -114,6 +114,14 @@ describe('home banners', () => {
   // Each change of the shown banner with the page's time of it, recorded in the page as it happens.
   const turns = () => app.page.evaluate(() => (window as unknown as { bannerTurns: { at: number; shown: number }[] }).bannerTurns)
   const shown = async () => (await turns()).at(-1)?.shown
+  // How many pictures show any of themselves inside the track: one, once a turn has come to rest.
+  const picturesInSight = () =>
+    track().evaluate((element) => {
+      const view = element.getBoundingClientRect()
+      return Array.from(element.children, (picture) => picture.getBoundingClientRect()).filter(
+        (box) => Math.min(box.right, view.right) - Math.max(box.left, view.left) > 0.01,
+      ).length
+    })
 
   it('turn forwards on their own, round past the last, and one turned by hand stays its full time', async () => {
     await app.page.goto('/pages/index/index')
@@ -127,7 +135,11 @@ describe('home banners', () => {
         if (now !== log.at(-1)?.shown) log.push({ at: performance.now(), shown: now })
       }).observe(dots[0]!.parentElement!, { subtree: true, attributes: true })
     })
-    for (const next of [1, 2, 0]) await expect.poll(shown, { timeout: 10_000 }).toBe(next)
+    for (const next of [1, 2, 0]) {
+      await expect.poll(shown, { timeout: 10_000 }).toBe(next)
+      // No sliver of the banner before stays at the edge.
+      await expect.poll(picturesInSight).toBe(1)
+    }
     // Round from the last to the first, the track rests at its start again.
     await expect.poll(() => track().evaluate((element) => element.scrollLeft)).toBe(0)
 
