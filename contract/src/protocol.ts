@@ -23,6 +23,16 @@ export const KLINE_PREFIX = 'SPREAD.'
 export const PERIODS = ['1M', '5M', '15M', '30M', '1H', 'D'] as const
 export type Period = (typeof PERIODS)[number]
 
+/** Length of each period's candles in seconds. */
+export const PERIOD_SECONDS: Readonly<Record<Period, number>> = {
+  '1M': 60,
+  '5M': 300,
+  '15M': 900,
+  '30M': 1800,
+  '1H': 3600,
+  D: 86400,
+}
+
 export function klineTab(symbol: string, period: Period): string {
   return `${KLINE_PREFIX}${symbol}.${period}`
 }

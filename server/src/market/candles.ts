@@ -1,15 +1,6 @@
 import type { Candle, Period } from '@trelvo/contract'
-import { PERIODS } from '@trelvo/contract'
+import { PERIOD_SECONDS, PERIODS } from '@trelvo/contract'
 import { pointsToText } from './points.ts'
-
-export const PERIOD_SECONDS: Readonly<Record<Period, number>> = {
-  '1M': 60,
-  '5M': 300,
-  '15M': 900,
-  '30M': 1800,
-  '1H': 3600,
-  D: 86400,
-}
 
 /** A candle in points (see points.ts); `id` is its start, Unix seconds. */
 export interface PointCandle {

@@ -1,10 +1,10 @@
 import { setImmediate } from 'node:timers/promises'
-import { PERIODS } from '@trelvo/contract'
+import { PERIOD_SECONDS, PERIODS } from '@trelvo/contract'
 import type { Db } from '../db/database.ts'
 import { seededRandom } from '../shared/random.ts'
 import { pastSeed, walkBack } from './backfill.ts'
 import { fromRow, storedCandle, writeCandlesInSlices, type CandleRow } from './candle-store.ts'
-import { bucketOf, mergeEarlier, PERIOD_SECONDS, rollUp, type CandleBook } from './candles.ts'
+import { bucketOf, mergeEarlier, rollUp, type CandleBook } from './candles.ts'
 import type { MarketProduct } from './products.ts'
 
 export interface PastOptions {

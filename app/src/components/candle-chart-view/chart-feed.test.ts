@@ -90,6 +90,18 @@ describe('live candles drawn', () => {
     expect(redraws.flat()).toEqual([...redraws.flat()].sort((a, b) => a - b))
   })
 
+  it('drops candles still queued when a history replaces the chart: they were meant for the list it replaces', () => {
+    const { feed, redraws } = recordingSurface()
+    feed.showLive(live(1))
+    vi.advanceTimersByTime(16)
+    // A candle of the period left behind, queued when the new period's history arrives.
+    feed.showLive({ ...live(2), id: 1_767_000_060 })
+    feed.showHistory([live(7)])
+    feed.showLive(live(3))
+    vi.advanceTimersByTime(REDRAW_GAP_MS * 2)
+    expect(redraws).toEqual([[1], [3]])
+  })
+
   it('draws nothing queued once stopped', () => {
     const { feed, redraws } = recordingSurface()
     feed.showLive(live(1))

@@ -11,7 +11,7 @@ export interface FrameScheduler {
 }
 
 export interface ChartFeed {
-  /** Draws a history list in place of everything drawn so far; an empty list leaves the chart as it is. */
+  /** Draws a history list in place of everything drawn so far, queued live candles too; an empty list leaves the chart as it is. */
   showHistory(history: readonly Candle[]): void
   /** Queues a live candle; the chart takes the queued candles in one animation frame, at most once per `REDRAW_GAP_MS`. */
   showLive(candle: Candle): void
@@ -142,6 +142,9 @@ export function createChartFeed(surface: CandleSurface, frames: FrameScheduler =
   return {
     showHistory(history) {
       if (history.length === 0) return
+      // Live candles still queued were meant for the list this one replaces, perhaps of another period; the next
+      // live candle brings the newest again.
+      queued.clear()
       draw(history.slice(-MAX_DRAWN_CANDLES).map(toKLineData))
     },
     showLive(candle) {

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import type { LocationQuery } from 'vue-router'
 import type { Candle } from '@trelvo/contract'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { placePath, readChartRoute, shownPrice, useChartScreen, type ChartRoute } from './chart-state.ts'
+import { isCandleOf, placePath, readChartRoute, shownPrice, useChartScreen, type ChartRoute } from './chart-state.ts'
 
 let fake: FakePlatform
 let historyAnswer: (period: string) => Response | Promise<Response>
@@ -289,6 +289,67 @@ describe('choosing a period', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.history.value).toHaveLength(1)
     expect(fake.sockets[0]!.sent).toEqual(['{"sign":"kline","tab":"SPREAD.BTC.5M"}'])
+  })
+})
+
+describe('live candles of the period on screen', () => {
+  // 2026-12-29 09:00 UTC, the start of an hour.
+  const HOUR = 1_766_998_800
+  const hourly: Candle[] = [
+    { id: HOUR - 3600, open: 90, high: 99, low: 89, close: 95, vol: 50 },
+    { id: HOUR, open: 95, high: 102, low: 94, close: 100, vol: 20 },
+  ]
+
+  it.each([
+    { id: HOUR + 3600, period: '1H', newest: HOUR, want: true },
+    { id: HOUR, period: '1H', newest: HOUR, want: true },
+    { id: HOUR + 53 * 60, period: '1H', newest: HOUR, want: false },
+    { id: HOUR - 3600, period: '1H', newest: HOUR, want: false },
+    { id: HOUR, period: '1M', newest: HOUR + 53 * 60, want: false },
+    { id: HOUR + 25 * 60, period: '5M', newest: HOUR, want: true },
+    { id: HOUR + 86_400, period: 'D', newest: HOUR, want: true },
+    { id: HOUR + 7, period: '1M', newest: undefined, want: true },
+  ] as const)('$id of $period after $newest: $want', ({ id, period, newest, want }) => {
+    expect(isCandleOf(id, period, newest)).toBe(want)
+  })
+
+  it('drop frames of the period left behind, before and after the new history arrives', async () => {
+    const { screen, socket } = await shownAndSubscribed()
+    socket.receive(candle(1_767_000_120, 104))
+    let answerHourly!: () => void
+    historyAnswer = () => new Promise<Response>((resolve) => (answerHourly = () => resolve(Response.json({ code: 200, msg: '', data: hourly }))))
+    screen.selectPeriod('1H')
+    await vi.advanceTimersByTimeAsync(0)
+    socket.receive(candle(1_767_000_180, 105))
+    expect(screen.price.value).toBe(104)
+    answerHourly()
+    await vi.advanceTimersByTimeAsync(0)
+    socket.receive(candle(HOUR + 53 * 60, 106))
+    expect(screen.socketData.value.id).toBe(1_767_000_120)
+    socket.receive(candle(HOUR, 107))
+    expect(screen.socketData.value).toMatchObject({ id: HOUR, close: 107 })
+  })
+
+  it('take the candles as they come when the new history failed and the old one stays', async () => {
+    const { screen, socket } = await shownAndSubscribed()
+    historyAnswer = () => Response.json({ code: 500, msg: 'busy', data: null })
+    screen.selectPeriod('1H')
+    await vi.advanceTimersByTimeAsync(0)
+    socket.receive(candle(HOUR, 107))
+    expect(screen.price.value).toBe(107)
+  })
+
+  it('take the candles as they come once the latest history request has failed, one made on a later show too', async () => {
+    const { screen } = await shownAndSubscribed()
+    historyAnswer = () => new Promise<Response>((resolve) => setTimeout(() => resolve(Response.json({ code: 500, msg: 'busy', data: null })), 100))
+    screen.selectPeriod('1H')
+    fake.page.hide()
+    fake.page.show()
+    await vi.advanceTimersByTimeAsync(200)
+    fake.sockets.at(-1)!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    fake.sockets.at(-1)!.receive(candle(HOUR, 107))
+    expect(screen.price.value).toBe(107)
   })
 })
 

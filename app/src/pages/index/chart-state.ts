@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import type { Candle, Numeric, Period, ProductInfo } from '@trelvo/contract'
-import { PERIODS, klineTab } from '@trelvo/contract/protocol'
+import { PERIOD_SECONDS, PERIODS, klineTab } from '@trelvo/contract/protocol'
 import { api, tellFailure } from '@/api'
 import { readServerFrame } from '@/api/server-frames'
 import { hasClose } from '@/components/candle-chart-view/chart-feed'
@@ -96,6 +96,15 @@ export function placePath(route: ChartRoute, price: Numeric, direction: 0 | 1): 
   return `${PLACE_PATH}?${query.toString()}`
 }
 
+/**
+ * Whether a live candle can be one of the period whose newest stored candle started at `newestId`: candle frames do
+ * not say their period, and frames of the period left behind can still arrive after a switch.
+ */
+export function isCandleOf(id: number, period: Period, newestId: number | undefined): boolean {
+  if (newestId === undefined) return true
+  return id >= newestId && (id - newestId) % PERIOD_SECONDS[period] === 0
+}
+
 function withTimestamp(candle: Candle): Candle {
   return { ...candle, timestamp: candle.id * 1000 }
 }
@@ -106,6 +115,8 @@ export function useChartScreen(route: ChartRoute) {
   const productInfo = shallowRef<ProductInfo | null>(null)
   const history = shallowRef<Candle[]>([])
   const currentTime = ref<Period>('1M')
+  // The period of the candles in `history`: live candles are checked against them.
+  let historyPeriod: Period = currentTime.value
   const socketData = shallowRef<LiveCandle>({ high: route.high, low: route.low, vol: route.vol })
   // Loading from the first drawing: a product not yet known closed must not flash "Closed" while the screen slides in.
   const loading = ref(!route.closed)
@@ -117,6 +128,8 @@ export function useChartScreen(route: ChartRoute) {
   let latestHistoryLoad: Promise<boolean> = Promise.resolve(false)
   // The visit whose first history failed: it has no subscription yet and waits for a history to arrive.
   let stalledVisit = -1
+  // A period was chosen and its history has not arrived yet: candles of the old one may still be on their way.
+  let switchingPeriod = false
   // Known closed from the row it was opened from, or from the product info: no candle will come to wait for.
   let marketClosed = route.closed
 
@@ -164,11 +177,15 @@ export function useChartScreen(route: ChartRoute) {
       if (request !== historyRequest) return false
       // Replaced whole, never changed in place: nothing to watch inside.
       history.value = markRaw(Array.isArray(answer.data) ? answer.data.map(withTimestamp) : [])
+      historyPeriod = period
       return true
     } catch (error) {
       // A chart with nothing to draw says why; otherwise the old history stays.
       if (request === historyRequest && history.value.length === 0) tellFailure(error)
       return false
+    } finally {
+      // The latest request has answered, whichever way: what the chart holds now is what stays.
+      if (request === historyRequest) switchingPeriod = false
     }
   }
 
@@ -199,12 +216,21 @@ export function useChartScreen(route: ChartRoute) {
 
   function bindMessageData(value: unknown): void {
     const frame = readServerFrame(value, 'kline')
-    if (frame?.kind !== 'candle') return
+    if (frame?.kind !== 'candle' || !belongsToPeriod(frame.candle)) return
     stopWait()
     loading.value = false
     const candle = withTimestamp(frame.candle)
     price.value = candle.close
     socketData.value = markRaw(candle)
+  }
+
+  /**
+   * A live candle is shown only once the history of the selected period is there and it can be one of that period; a
+   * history that failed leaves the old period's candles on the chart, and then the candles come as they are.
+   */
+  function belongsToPeriod(candle: Candle): boolean {
+    if (historyPeriod !== currentTime.value) return !switchingPeriod
+    return isCandleOf(candle.id, currentTime.value, history.value.at(-1)?.id)
   }
 
   /** Opens the stream for this visit; `historyFresh` when the history has just arrived and needs no second fetch. */
@@ -229,6 +255,7 @@ export function useChartScreen(route: ChartRoute) {
     throttle(() => {
       if (period === currentTime.value) return
       currentTime.value = period
+      switchingPeriod = true
       void loadHistory(period).then((stored) => {
         if (stored && stalledVisit === visit) void bindStartSocket(true)
       })
