@@ -21,11 +21,13 @@ export function themePalette(): ChartPalette {
 // The figures of a candle show only while a finger rests on it; always shown they cover the newest candles.
 // The enum's value by its text: the module stays free of renderer code until a chart is drawn.
 const TOOLTIP = { showRule: 'follow_cross' as TooltipShowRule }
+const NO_BORDER = 'transparent'
 
 /** The chart's look: rising candles take `up`, falling or unchanged ones `down`. */
 export function chartStyle(palette: ChartPalette): DeepPartial<Styles> {
   const { up, down } = palette
-  const gridLine = { color: palette.grid, size: 1 }
+  // Solid: a dashed line is drawn dash by dash, which in software costs a good part of a redraw for a faint grid.
+  const gridLine = { color: palette.grid, size: 1, style: 'solid' as const }
   const axisText = { color: palette.axisText, size: 10 }
   const change = { upColor: up, downColor: down, noChangeColor: down }
   return {
@@ -37,9 +39,10 @@ export function chartStyle(palette: ChartPalette): DeepPartial<Styles> {
       tooltip: TOOLTIP,
       bar: {
         ...change,
-        upBorderColor: up,
-        downBorderColor: down,
-        noChangeBorderColor: down,
+        // The body is filled in its own colour to its edges: a border would draw the same pixels a second time.
+        upBorderColor: NO_BORDER,
+        downBorderColor: NO_BORDER,
+        noChangeBorderColor: NO_BORDER,
         upWickColor: up,
         downWickColor: down,
         noChangeWickColor: down,
