@@ -28,7 +28,15 @@ async function debuggableChromium(profile: string) {
     })
     child.once('exit', (code) => fail(new Error(`Chromium left with ${code}: ${said}`)))
   })
-  return { port, close: () => child.kill('SIGTERM') }
+  // Chromium writes its profile until it has exited: the profile folder can only be removed after that.
+  const exited = new Promise<void>((settle) => child.once('exit', () => settle()))
+  return {
+    port,
+    close: () => {
+      child.kill('SIGTERM')
+      return exited
+    },
+  }
 }
 
 const server = await startServer()
@@ -54,7 +62,6 @@ try {
     console.log(`  ${audits[id]?.title}: ${audits[id]?.displayValue}`)
   }
 } finally {
-  browser.close()
-  await server.close()
+  await Promise.all([browser.close(), server.close()])
   await rm(profile, { recursive: true, force: true })
 }
