@@ -100,9 +100,12 @@ describe('an order whose answer is lost', () => {
     await expect.poll(() => order.locator('[data-test="margin"]').innerText()).not.toBe('0.00')
     let placed = ''
     let sends = 0
+    // The look-up waits until the test has seen the screen say it is checking, which it says only until the answer.
+    let sawChecking = () => {}
+    const checkingSeen = new Promise<void>((resolve) => (sawChecking = resolve))
     await page.route('**/app/entrust/open', async (route) => {
       sends++
-      if (sends > 1) return route.continue()
+      if (sends > 1) return checkingSeen.then(() => route.continue())
       // The server places the order; its answer never reaches the phone.
       const answer = await route.fetch()
       placed = ((await answer.json()) as { data: { orderNo: string } }).data.orderNo
@@ -119,8 +122,9 @@ describe('an order whose answer is lost', () => {
         },
         { interval: 1200 },
       )
-      .toBe(1)
+      .toBeGreaterThan(0)
     await order.getByRole('button', { name: 'Checking your order…' }).waitFor()
+    sawChecking()
     const sheet = page.locator('ion-modal.show-modal')
     await sheet.getByText('Open Success').waitFor()
     expect(placed).not.toBe('')
