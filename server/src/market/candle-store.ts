@@ -1,5 +1,6 @@
 import { setImmediate } from 'node:timers/promises'
 import type { Period } from '@trelvo/contract'
+import { CompiledQuery } from 'kysely'
 import { logRoom, type Db, type Executor } from '../db/database.ts'
 import type { PointCandle } from './candles.ts'
 import { pointsToText, textToPoints } from './points.ts'
@@ -7,28 +8,15 @@ import type { CandlesTable } from './tables.ts'
 
 const CANDLE_COLUMNS = ['symbol', 'period', 'id', 'open', 'high', 'low', 'close', 'vol'] as const satisfies readonly (keyof CandlesTable)[]
 
-/** Rows per INSERT: well inside SQLite's and PostgreSQL's limits on bound values. */
-const ROWS_PER_INSERT = 500
+/** Rows per INSERT at most, a power of two: well inside SQLite's and PostgreSQL's limits on bound values. */
+const ROWS_PER_INSERT = 256
 /** Rows a generated past writes between two turns of the event loop: a few milliseconds' work. */
-const ROWS_PER_SLICE = 250
+const ROWS_PER_SLICE = ROWS_PER_INSERT
 
 export interface CandleRow {
   symbol: string
   period: Period
   candle: PointCandle
-}
-
-function toRow({ symbol, period, candle }: CandleRow, decimalPlaces: number): CandlesTable {
-  return {
-    symbol,
-    period,
-    id: candle.id,
-    open: pointsToText(candle.open, decimalPlaces),
-    high: pointsToText(candle.high, decimalPlaces),
-    low: pointsToText(candle.low, decimalPlaces),
-    close: pointsToText(candle.close, decimalPlaces),
-    vol: String(candle.vol),
-  }
 }
 
 export function fromRow(row: CandlesTable, decimalPlaces: number): PointCandle {
@@ -42,19 +30,72 @@ export function fromRow(row: CandlesTable, decimalPlaces: number): PointCandle {
   }
 }
 
-/** Writes candles in batches inside one transaction; a candle already stored is replaced. */
+/**
+ * The SQL of an upsert of `count` candles, built once per count and database: building the query anew for every
+ * batch allocated more than the rows it wrote. Writes are split into counts that are powers of two, so few are built.
+ */
+const upserts = new WeakMap<Db, Map<number, string>>()
+
+function upsertSql(db: Db, count: number): string {
+  let byCount = upserts.get(db)
+  if (!byCount) {
+    byCount = new Map()
+    upserts.set(db, byCount)
+  }
+  let sql = byCount.get(count)
+  if (sql === undefined) {
+    const placeholder: CandlesTable = { symbol: '', period: '', id: 0, open: '', high: '', low: '', close: '', vol: '' }
+    sql = db
+      .insertInto('candles')
+      .values(Array.from({ length: count }, () => placeholder))
+      .onConflict((oc) =>
+        oc.columns(['symbol', 'period', 'id']).doUpdateSet((eb) => ({
+          open: eb.ref('excluded.open'),
+          high: eb.ref('excluded.high'),
+          low: eb.ref('excluded.low'),
+          close: eb.ref('excluded.close'),
+          vol: eb.ref('excluded.vol'),
+        })),
+      )
+      .compile().sql
+    byCount.set(count, sql)
+  }
+  return sql
+}
+
+/** Writes `rows` in `trx` in inserts of a power of two rows each, the largest first; a candle already stored is replaced. */
+async function insertRows(db: Db, trx: Executor, rows: readonly CandleRow[], decimalsOf: (symbol: string) => number): Promise<void> {
+  for (let at = 0; at < rows.length; ) {
+    let count = ROWS_PER_INSERT
+    while (count > rows.length - at) count /= 2
+    // The values in the order of the placeholder row's columns.
+    const values: (string | number)[] = []
+    for (const { symbol, period, candle } of rows.slice(at, at + count)) {
+      const decimalPlaces = decimalsOf(symbol)
+      values.push(
+        symbol,
+        period,
+        candle.id,
+        pointsToText(candle.open, decimalPlaces),
+        pointsToText(candle.high, decimalPlaces),
+        pointsToText(candle.low, decimalPlaces),
+        pointsToText(candle.close, decimalPlaces),
+        String(candle.vol),
+      )
+    }
+    await trx.executeQuery(CompiledQuery.raw(upsertSql(db, count), values))
+    at += count
+  }
+}
+
+/** Writes candles inside one transaction; a candle already stored is replaced. */
 export async function writeCandles(
   db: Db,
   candles: readonly CandleRow[],
   decimalsOf: (symbol: string) => number,
 ): Promise<void> {
   if (candles.length === 0) return
-  const rows = candles.map((c) => toRow(c, decimalsOf(c.symbol)))
-  await db.transaction().execute(async (trx) => {
-    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-      await insertRows(trx, rows.slice(at, at + ROWS_PER_INSERT))
-    }
-  })
+  await db.transaction().execute((trx) => insertRows(db, trx, candles, decimalsOf))
 }
 
 /**
@@ -69,25 +110,9 @@ export async function writeCandlesInSlices(
   for (let at = 0; at < candles.length; at += ROWS_PER_SLICE) {
     await setImmediate()
     await logRoom(db)
-    const rows = candles.slice(at, at + ROWS_PER_SLICE).map((c) => toRow(c, decimalsOf(c.symbol)))
-    await db.transaction().execute((trx) => insertRows(trx, rows))
+    const slice = candles.slice(at, at + ROWS_PER_SLICE)
+    await db.transaction().execute((trx) => insertRows(db, trx, slice, decimalsOf))
   }
-}
-
-async function insertRows(trx: Executor, rows: CandlesTable[]): Promise<void> {
-  await trx
-    .insertInto('candles')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['symbol', 'period', 'id']).doUpdateSet((eb) => ({
-        open: eb.ref('excluded.open'),
-        high: eb.ref('excluded.high'),
-        low: eb.ref('excluded.low'),
-        close: eb.ref('excluded.close'),
-        vol: eb.ref('excluded.vol'),
-      })),
-    )
-    .execute()
 }
 
 /** The latest stored one-minute candle of every product that has one. */
