@@ -5,27 +5,39 @@ import type { Database } from '../db/schema.ts'
 import { lockBalance } from '../funds/ledger.ts'
 import type { LivePrice } from '../market/feed.ts'
 import { spareOf, standingOf } from './account-risk.ts'
-import { liveOrderOf, type LiveOrder } from './order-book.ts'
-import { liveOrdersOf } from './orders-repo.ts'
-import type { OrdersTable } from './tables.ts'
+import { liveOrderOf, type LiveOrder, type OrderBook } from './order-book.ts'
+import { liveOrdersOf, liveVersionsOf } from './orders-repo.ts'
 
 /** An account held for the rest of a transaction, as the database has it: no process can change it meanwhile. */
 export interface LockedAccount {
   balance: Big
-  rows: OrdersTable[]
   live: LiveOrder[]
   /** What it can spare at these prices, leaving out the orders `except` names (one about to fill, say). */
   spare(priceOf: (symbol: string) => LivePrice | undefined, except?: string): Big
 }
 
-/** Locks the account and reads its balance and live orders inside `trx`: every check of free margin starts here. */
-export async function lockAccount(trx: Transaction<Database>, userId: number, mockStatus: MockStatus): Promise<LockedAccount> {
+/** The orders this process already holds, each as one version of its row. */
+export type KnownOrders = Pick<OrderBook, 'get'>
+
+/**
+ * Locks the account and reads its balance and live orders inside `trx`: every check of free margin starts here.
+ * Every change of an order counts its version up, so an order `known` at the version the database has is that row
+ * as it stands; only when one is missing or older are the rows read whole.
+ */
+export async function lockAccount(trx: Transaction<Database>, known: KnownOrders, userId: number, mockStatus: MockStatus): Promise<LockedAccount> {
   const balance = await lockBalance(trx, userId, mockStatus)
-  const rows = await liveOrdersOf(trx, userId, mockStatus)
-  const live = rows.map(liveOrderOf)
+  const versions = await liveVersionsOf(trx, userId, mockStatus)
+  let live: LiveOrder[] = []
+  for (const { order_no, version } of versions) {
+    const order = known.get(order_no)
+    if (order?.version !== version) {
+      live = (await liveOrdersOf(trx, userId, mockStatus)).map(liveOrderOf)
+      break
+    }
+    live.push(order)
+  }
   return {
     balance,
-    rows,
     live,
     spare: (priceOf, except) => spareOf(standingOf(balance, except === undefined ? live : live.filter((o) => o.orderNo !== except), priceOf)),
   }

@@ -2,8 +2,8 @@ import type Big from 'big.js'
 import type { Transaction } from 'kysely'
 import type { MockStatus } from '@trelvo/contract'
 import type { Database } from '../db/schema.ts'
-import { post, type LedgerEntry } from '../funds/ledger.ts'
-import { lockAccount } from './account-lock.ts'
+import { lockBalance, post, type LedgerEntry } from '../funds/ledger.ts'
+import { lockAccount, type KnownOrders } from './account-lock.ts'
 import type { Changed } from './order-changes.ts'
 import type { LiveOrder } from './order-book.ts'
 import { closeOrder, fillOrder, insertOrder, shrinkOrder } from './orders-repo.ts'
@@ -27,12 +27,13 @@ export async function chargeFee(trx: Transaction<Database>, userId: number, mock
 export async function closePosition(
   trx: Transaction<Database>,
   changed: Changed,
+  known: KnownOrders,
   seen: LiveOrder,
   price: Big,
   reason: CloseReason,
   now: number,
 ): Promise<OrdersTable | undefined> {
-  const account = await lockAccount(trx, seen.userId, seen.mockStatus)
+  const account = await lockAccount(trx, known, seen.userId, seen.mockStatus)
   const order = account.live.find((live) => live.orderNo === seen.orderNo)
   if (order?.state !== 'open') return undefined
   const interest = profitAndLoss(order.direction, order.price, price, order.volume, order.decimalPlaces)
@@ -129,7 +130,7 @@ export async function closePart(
     part_of: rest.orderNo,
     version: 1,
   }
-  await lockAccount(trx, rest.userId, rest.mockStatus)
+  await lockBalance(trx, rest.userId, rest.mockStatus)
   const shrunk = changed(
     await shrinkOrder(trx, {
       orderNo: rest.orderNo,

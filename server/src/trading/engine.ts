@@ -7,7 +7,7 @@ import type { AccountRisk, CoverPartResult, MockStatus, ModifyLevelsRequest, Ord
 import type { SessionUser } from '../accounts/sessions.ts'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
-import { balanceOf } from '../funds/ledger.ts'
+import { balanceOf, lockBalance } from '../funds/ledger.ts'
 import type { LivePrice, MarketFeed } from '../market/feed.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { LimitStore } from '../shared/limit-store.ts'
@@ -201,7 +201,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       version: 1,
     }
     await commit(async (trx, changed) => {
-      const account = await lockAccount(trx, user.id, user.mockStatus)
+      const account = await lockAccount(trx, book, user.id, user.mockStatus)
       if (account.live.length >= deps.maxLiveOrders) {
         throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
       }
@@ -254,7 +254,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   async function cover(user: SessionUser, orderNo: string, seenPrice?: Big): Promise<CoverResult> {
     const order = await openPosition(user, orderNo)
     const { price, shown } = closeAt(order, seenPrice)
-    if (!(await commit((trx, changed) => closePosition(trx, changed, order, price, 'cover', clock.now())))) throw await refusalFor(user, orderNo)
+    if (!(await commit((trx, changed) => closePosition(trx, changed, book, order, price, 'cover', clock.now())))) throw await refusalFor(user, orderNo)
     return shown
   }
 
@@ -275,7 +275,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     const order = await liveOrderFor(user, orderNo)
     if (order.state !== 'pending') throw new AppError('This order has filled: cover the position instead')
     const cancelled = await commit(async (trx, changed) => {
-      await lockAccount(trx, user.id, order.mockStatus)
+      await lockBalance(trx, user.id, order.mockStatus)
       return changed(await cancelOrder(trx, orderNo, user.id, ['pending'], 'cancel', clock.now()))
     })
     if (!cancelled) throw await refusalFor(user, orderNo)
@@ -297,7 +297,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       update.price = { price: fixed(next.price, places), margin: fixed(next.margin, places), fee: next.fee.toFixed(2) }
     }
     await commit(async (trx, changed) => {
-      const account = await lockAccount(trx, user.id, order.mockStatus)
+      const account = await lockAccount(trx, book, user.id, order.mockStatus)
       // A pending order at a new price holds back a new margin, fee and spread: the difference must be spare.
       if (repriced && account.spare(priceOf).plus(pendingCost(order, live)).lt(pendingCost(next, live))) {
         throw new AppError('Not enough prepayment available for this order')
@@ -309,8 +309,8 @@ export function createTrading(deps: TradingDeps): TradingEngine {
   async function resetDemo(userId: number, alongside: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
     await commit(async (trx, changed) => {
       const now = clock.now()
-      const account = await lockAccount(trx, userId, 2)
-      for (const row of account.rows) changed(await cancelOrder(trx, row.order_no, userId, ['pending', 'open'], 'reset', now))
+      const account = await lockAccount(trx, book, userId, 2)
+      for (const order of account.live) changed(await cancelOrder(trx, order.orderNo, userId, ['pending', 'open'], 'reset', now))
       await alongside(trx)
     })
   }
@@ -360,7 +360,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
     withSpare: (userId, mockStatus, work) =>
       tracked(() =>
         db.transaction().execute(async (trx) => {
-          const account = await lockAccount(trx, userId, mockStatus)
+          const account = await lockAccount(trx, book, userId, mockStatus)
           return work(trx, account.spare(priceOf))
         }),
       ),

@@ -161,14 +161,17 @@ export async function liveOrders(db: Executor): Promise<OrdersTable[]> {
     .execute()
 }
 
+function liveOfAccount(db: Executor, userId: number, mockStatus: MockStatus) {
+  return db.selectFrom('orders').where('user_id', '=', userId).where('mock_status', '=', mockStatus).where('state', 'in', ['pending', 'open'])
+}
+
+/** The number and version of each of the account's live orders: enough to tell which rows a process holds already. */
+export async function liveVersionsOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<Pick<OrdersTable, 'order_no' | 'version'>[]> {
+  return liveOfAccount(db, userId, mockStatus).select(['order_no', 'version']).execute()
+}
+
 export async function liveOrdersOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<OrdersTable[]> {
-  return db
-    .selectFrom('orders')
-    .select(ORDER_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('mock_status', '=', mockStatus)
-    .where('state', 'in', ['pending', 'open'])
-    .execute()
+  return liveOfAccount(db, userId, mockStatus).select(ORDER_COLUMNS).execute()
 }
 
 /** One of the user's own orders; another user's order is not found. */

@@ -106,7 +106,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const seen = book.get(orderNo)
     if (!seen) return
     await commit(async (trx, changed) => {
-      const account = await lockAccount(trx, seen.userId, seen.mockStatus)
+      const account = await lockAccount(trx, book, seen.userId, seen.mockStatus)
       const order = account.live.find((live) => live.orderNo === orderNo)
       const live = order && market.price(order.symbol)
       if (!order || !live || order.state !== 'pending' || !reachesPrice(order, live)) return
@@ -133,7 +133,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
     const live = order && market.price(order.symbol)
     const reason = order && live && order.state === 'open' ? levelCrossed(order, live) : undefined
     if (!order || !live || !reason) return
-    await commit((trx, changed) => closePosition(trx, changed, order, closingPrice(order.direction, live), reason, clock.now()))
+    await commit((trx, changed) => closePosition(trx, changed, book, order, closingPrice(order.direction, live), reason, clock.now()))
   }
 
   /** Accounts holding the symbols that moved, whose advance payment ratio fell under the line, lose positions. */
@@ -179,7 +179,7 @@ export function watchTicks(deps: TickWorkDeps): TickWork {
       if (!worst) return
       const { order, price } = worst
       // Another change got there first: the next step looks again, with the book told of it by then.
-      if (!(await commit((trx, changed) => closePosition(trx, changed, order, price, 'stop_out', clock.now())))) return
+      if (!(await commit((trx, changed) => closePosition(trx, changed, book, order, price, 'stop_out', clock.now())))) return
       balance = balance.plus(worst.interest)
     }
   }

@@ -5,7 +5,7 @@ import { openDatabase } from '../../src/db/database.ts'
 import { balanceOf, sumOfEntries } from '../../src/funds/ledger.ts'
 import { FakeClock } from '../../src/shared/clock.ts'
 import { authed, onPostgres, onRedis, signUpDemo, testApp, testDeployment, type SignedUp, type TestApp } from '../support.ts'
-import { marketOrder, pendingOrder, place } from './market-moves.ts'
+import { livePrice, marketOrder, pendingOrder, place } from './market-moves.ts'
 
 const cancel = (app: App, trader: SignedUp, orderId: string) =>
   app.inject({ method: 'POST', url: '/app/turnover/close', headers: authed(trader.token), payload: { orderId, mockStatus: 2 } })
@@ -41,6 +41,20 @@ describe.skipIf(!onPostgres())('two processes on one database', () => {
       expect(orders).toHaveLength(1)
       expect((await balanceOf(first.ctx.db, userId, 2)).toString()).toBe((await sumOfEntries(first.ctx.db, userId, 2)).toString())
     }
+  })
+
+  it('values an order another process changed as the database has it, not as its own book last heard of it', async () => {
+    const trader = await signUpDemo(first)
+    const userId = Number(trader.uid)
+    const low = Math.floor(Number(livePrice(second, 'BTC').ask.times(0.6)))
+    const placed = await place(second, trader.token, pendingOrder('BTC', 0, 0.2, low))
+    const spareOnSecond = () => second.trading.withSpare(userId, 2, async (_trx, spare) => spare)
+    const before = await spareOnSecond()
+    // Nearer the market the pending order holds back more; the second process never hears of the change.
+    const higher = Math.floor(Number(livePrice(first, 'BTC').ask.times(0.9)))
+    const moved = await first.inject({ method: 'PUT', url: '/app/entrust/levels', headers: authed(trader.token), payload: { orderId: placed.data.orderNo, loss: 0, profit: 0, price: higher, mockStatus: 2 } })
+    expect(moved.json()).toMatchObject({ code: 200 })
+    expect((await spareOnSecond()).lt(before)).toBe(true)
   })
 })
 
