@@ -13,6 +13,8 @@ export type Db = Kysely<Database>
 export type Executor = Kysely<Database> | Transaction<Database>
 
 const INT8 = 20
+/** The page cache of the SQLite file's connection, in KiB (SQLite's own default). */
+const PAGE_CACHE_KIB = 2000
 
 /** A 64-bit integer (a time in ms, a candle start) as a number; none of ours passes 2^53. */
 function readInt8(text: string): number {
@@ -57,6 +59,9 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 
   const prepare = cachingStatements(sqlite)
   if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) })
   sqlite.pragma('wal_autocheckpoint = 0')
+  // better-sqlite3 raises the page cache to 16 MB; a new install writing its charts' past filled all of it with pages
+  // it seldom reads again. SQLite's own 2 MB hold what requests read, and the rest of the file stays in the OS's cache.
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
   sqlite.pragma(`journal_size_limit = ${config.WAL_LIMIT_BYTES}`)
   const checkpointer = startCheckpointer(file, config.WAL_LIMIT_BYTES)
   const database: SqliteDatabase = {
