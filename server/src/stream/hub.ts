@@ -13,10 +13,11 @@ export const MAX_BUFFERED_BYTES = 256 * 1024
 /** A connection sent nothing for this long gets a heartbeat: the app tells a quiet market from a dead line by it. */
 export const HEARTBEAT_MS = 1000
 /**
- * Sockets sent to before the hub yields to the event loop: a send costs tens of microseconds, so a step's
- * fan-out to a thousand clients would otherwise hold every request behind it for milliseconds on end.
+ * Sockets sent to before the hub yields to the event loop: a send costs ten to twenty microseconds, so a request
+ * that comes in during a step's fan-out to a thousand clients waits for one slice, a fifth of a millisecond or so,
+ * instead of milliseconds; the yields between slices cost next to nothing.
  */
-export const SENDS_PER_SLICE = 100
+export const SENDS_PER_SLICE = 10
 
 interface KlineKey {
   key: string
