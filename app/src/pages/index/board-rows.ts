@@ -40,6 +40,11 @@ function rowKeys(quotes: readonly Quote[]): string[] {
   })
 }
 
+/** Whether a list holds the products of the rows in their order: a row's key follows from the symbols up to it. */
+function sameSymbols(rows: readonly BoardRow[], quotes: readonly Quote[]): boolean {
+  return rows.length === quotes.length && rows.every((row, place) => row.quote.symbol === quotes[place]!.symbol)
+}
+
 /**
  * The rows of a board that is handed every pushed list whole. A push only touches the rows in view whose figures
  * changed, so a long board costs no more per push than the few rows on screen.
@@ -49,12 +54,18 @@ export function boardRows(): BoardRows {
   let byKey = new Map<string, BoardRow>()
 
   function show(quotes: readonly Quote[]): void {
+    if (sameSymbols(rows.value, quotes)) {
+      // The usual push: the same products in the same order, so the same rows.
+      rows.value.forEach((row, place) => {
+        row.quote = quotes[place]!
+        if (row.inView) refresh(row)
+      })
+      return
+    }
     const keys = rowKeys(quotes)
     const next = new Map<string, BoardRow>()
-    let sameOrder = keys.length === rows.value.length
     quotes.forEach((quote, place) => {
       const key = keys[place]!
-      if (rows.value[place]?.key !== key) sameOrder = false
       let row = byKey.get(key)
       if (row) {
         row.quote = quote
@@ -66,7 +77,7 @@ export function boardRows(): BoardRows {
       next.set(key, row)
     })
     byKey = next
-    if (!sameOrder) rows.value = [...next.values()]
+    rows.value = [...next.values()]
   }
 
   function setInView(row: BoardRow, inView: boolean): void {

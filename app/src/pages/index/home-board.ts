@@ -24,13 +24,16 @@ export interface MiniChartSeries {
 /** Mini charts by card position; a position whose history failed is null. */
 export type MiniCharts = Array<MiniChartSeries | null>
 
-/** Moves the pinned products to the front, the others keep the server's order. */
+/** Moves the pinned products to the front (the first row of each), the others keep the server's order. */
 export function pinProducts(quotes: readonly Quote[]): Quote[] {
-  const pinned = PINNED.flatMap((symbol) => {
-    const found = quotes.find((quote) => quote.symbol === symbol)
-    return found ? [found] : []
-  })
-  return [...pinned, ...quotes.filter((quote) => !pinned.includes(quote))]
+  const pinned: Array<Quote | undefined> = PINNED.map(() => undefined)
+  const others: Quote[] = []
+  for (const quote of quotes) {
+    const at = (PINNED as readonly string[]).indexOf(quote.symbol)
+    if (at >= 0 && pinned[at] === undefined) pinned[at] = quote
+    else others.push(quote)
+  }
+  return [...pinned.filter((quote) => quote !== undefined), ...others]
 }
 
 /** The board for one pushed frame; a frame that is no price list empties it. */

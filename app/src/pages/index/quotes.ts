@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { Quote } from '@trelvo/contract'
 import { readServerFrame } from '@/api/server-frames'
 import { decimal, tryMath } from '@/utils/math'
+import { memoize } from '@/utils/memo'
 import { timeFormat } from '@/utils/time'
 import { CHART_PATH, type PageTarget } from '@/pages.ts'
 
@@ -13,7 +14,7 @@ import { CHART_PATH, type PageTarget } from '@/pages.ts'
 export function readPriceList(value: unknown, now = Date.now()): Quote[] | null {
   const frame = readServerFrame(value, 'price')
   if (frame?.kind !== 'prices' && frame?.kind !== 'closedPrices') return null
-  const time = timeFormat(now, 'hh:MM:ss')
+  const time = arrivalTime(Math.floor(now / 1000))
   const allClosed = frame.kind === 'closedPrices'
   for (const quote of frame.quotes) {
     quote.time = time
@@ -24,10 +25,14 @@ export function readPriceList(value: unknown, now = Date.now()): Quote[] | null 
   return frame.quotes
 }
 
-/** The sign of `increase`: 1 up, -1 down, 0 for no change and for an unreadable figure. */
-function trendOf(quote: Pick<Quote, 'increase'>): -1 | 0 | 1 {
-  return tryMath(() => decimal(quote.increase).cmp(0)) ?? 0
-}
+/** Lists come several times a second: the clock text changes once a second. */
+const arrivalTime = memoize((second: number) => timeFormat(second * 1000, 'hh:MM:ss'), 1)
+
+/**
+ * The sign of `increase`: 1 up, -1 down, 0 for no change and for an unreadable figure. A market's changes repeat push
+ * after push, and reading one exactly costs more than looking it up.
+ */
+const trendOf = memoize((increase: Quote['increase']): -1 | 0 | 1 => tryMath(() => decimal(increase).cmp(0)) ?? 0)
 
 const TREND_CLASSES = { 1: 'is-up', 0: 'is-flat', '-1': 'is-down' } as const
 
@@ -54,7 +59,7 @@ export interface QuoteFigures {
 const shown = (value: unknown) => String(value ?? '')
 
 export function quoteFigures(quote: Quote): QuoteFigures {
-  const trend = trendOf(quote)
+  const trend = trendOf(quote.increase)
   return {
     name: shown(quote.enName),
     time: shown(quote.time),
