@@ -53,7 +53,7 @@ const keepImports: Plugin = {
   },
 }
 
-const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, logLevel: 'warning' } as const
+const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, sourcesContent: false, logLevel: 'warning' } as const
 
 for (const { dist } of outputs) await rm(dist, { recursive: true, force: true })
 await Promise.all([
