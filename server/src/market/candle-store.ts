@@ -7,6 +7,9 @@ import { pointsToText, textToPoints } from './points.ts'
 import type { CandlesTable } from './tables.ts'
 
 const CANDLE_COLUMNS = ['symbol', 'period', 'id', 'open', 'high', 'low', 'close', 'vol'] as const satisfies readonly (keyof CandlesTable)[]
+/** What a candle read back is built from: its product and period are those asked for. */
+const STORED_COLUMNS = ['id', 'open', 'high', 'low', 'close', 'vol'] as const satisfies readonly (keyof CandlesTable)[]
+type StoredCandle = Pick<CandlesTable, (typeof STORED_COLUMNS)[number]>
 
 /** Rows per INSERT at most, a power of two: well inside SQLite's and PostgreSQL's limits on bound values. */
 const ROWS_PER_INSERT = 256
@@ -19,7 +22,7 @@ export interface CandleRow {
   candle: PointCandle
 }
 
-export function fromRow(row: CandlesTable, decimalPlaces: number): PointCandle {
+export function fromRow(row: StoredCandle, decimalPlaces: number): PointCandle {
   return {
     id: row.id,
     open: textToPoints(row.open, decimalPlaces),
@@ -132,10 +135,10 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
 }
 
 /** A product's stored one-minute candles from `since` (Unix seconds) on, oldest first. */
-export async function minutesSince(db: Db, symbol: string, since: number): Promise<CandlesTable[]> {
+export async function minutesSince(db: Db, symbol: string, since: number): Promise<StoredCandle[]> {
   return db
     .selectFrom('candles')
-    .select(CANDLE_COLUMNS)
+    .select(STORED_COLUMNS)
     .where('symbol', '=', symbol)
     .where('period', '=', '1M')
     .where('id', '>=', since)

@@ -8,7 +8,7 @@ import type { Db } from '../db/database.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { Random } from '../shared/random.ts'
 import { fromRow, latestMinutes, minutesSince, storedHistory, writeCandles } from './candle-store.ts'
-import { bucketOf, CandleBook, rollUp, toCandle, type PointCandle } from './candles.ts'
+import { bucketOf, CandleBook, mergeInto, toCandle, type PointCandle } from './candles.ts'
 import type { LivePrice, MarketFeed } from './feed.ts'
 import { inSession } from './hours.ts'
 import { writePast } from './past.ts'
@@ -360,14 +360,22 @@ async function restoreHistory(db: Db, book: CandleBook, startMinute: number): Pr
     const product = PRODUCTS.find((p) => p.symbol === row.symbol)
     if (product) startPoints.set(product.symbol, textToPoints(row.close, product.decimalPlaces))
   }
-  // A product at a time: every product's minutes of a day at once held tens of megabytes for a moment.
+  // A product at a time, each minute read once into the live candle of every period whose bucket holds it: every
+  // product's minutes of a day at once held tens of megabytes for a moment, and copies of them per period allocated
+  // as much again.
+  const buckets = PERIODS.map((period) => ({ period, current: bucketOf(period, startMinute) }))
   for (const product of PRODUCTS) {
-    const minutes = (await minutesSince(db, product.symbol, bucketOf('D', startMinute))).map((row) => fromRow(row, product.decimalPlaces))
-    for (const period of PERIODS) {
-      const current = bucketOf(period, startMinute)
-      const partial = rollUp(minutes.filter((c) => bucketOf(period, c.id) === current), period)[0]
-      if (partial) book.seed(product.symbol, period, partial)
+    const partials = new Map<Period, PointCandle>()
+    for (const row of await minutesSince(db, product.symbol, bucketOf('D', startMinute))) {
+      const minute = fromRow(row, product.decimalPlaces)
+      for (const { period, current } of buckets) {
+        if (bucketOf(period, minute.id) !== current) continue
+        const partial = partials.get(period)
+        if (partial) mergeInto(partial, minute)
+        else partials.set(period, { ...minute, id: current })
+      }
     }
+    for (const [period, partial] of partials) book.seed(product.symbol, period, partial)
   }
   return startPoints
 }

@@ -9,6 +9,10 @@ describe('textToPoints', () => {
     { text: '105', dp: 0, want: 105 },
     { text: '1.2', dp: 4, want: 12000 },
     { text: '7', dp: 3, want: 7000 },
+    { text: '-0.00012', dp: 5, want: -12 },
+    { text: '0012.50', dp: 2, want: 1250 },
+    { text: '1.', dp: 2, want: 100 },
+    { text: '.5', dp: 1, want: 5 },
     // More decimals than the product has: half up, away from zero.
     { text: '1.005', dp: 2, want: 101 },
     { text: '1.0049', dp: 2, want: 100 },

@@ -16,18 +16,41 @@ export function pointsToBig(points: number, decimalPlaces: number): Big {
   return new Big(pointsToText(points, decimalPlaces))
 }
 
-/** A plain decimal text: its sign, whole digits and fraction digits. */
-const PLAIN_DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
+const MINUS = 45
+const POINT = 46
+const ZERO = 48
+
+/**
+ * The points of a plain decimal text (a sign, whole digits, a point and at most `decimalPlaces` fraction digits),
+ * read digit by digit; NaN for any other text or past 2^53 points. A restart reads tens of thousands of stored
+ * prices, and matching and joining their digits as texts allocated megabytes that each start had to collect.
+ */
+function plainPoints(text: string, decimalPlaces: number): number {
+  const negative = text.charCodeAt(0) === MINUS
+  let points = 0
+  let whole = 0
+  /** Fraction digits read, -1 before the point. */
+  let fraction = -1
+  for (let at = negative ? 1 : 0; at < text.length; at++) {
+    const code = text.charCodeAt(at)
+    const digit = code - ZERO
+    if (digit >= 0 && digit <= 9) {
+      points = points * 10 + digit
+      if (fraction < 0) whole++
+      else fraction++
+    } else if (code === POINT && fraction < 0 && whole > 0) fraction = 0
+    else return Number.NaN
+  }
+  if (whole === 0 || fraction === 0 || fraction > decimalPlaces) return Number.NaN
+  points *= 10 ** (decimalPlaces - Math.max(fraction, 0))
+  if (!Number.isSafeInteger(points)) return Number.NaN
+  return negative ? -points : points
+}
 
 /** A stored or configured price as points, rounded half up to the product's decimals. */
 export function textToPoints(text: string, decimalPlaces: number): number {
-  // A stored price has the product's decimals, so its digits are the points: no decimal arithmetic, which for the
-  // tens of thousands of candles a restart reads allocated hundreds of megabytes.
-  const plain = PLAIN_DECIMAL.exec(text)
-  const fraction = plain?.[3] ?? ''
-  if (plain && fraction.length <= decimalPlaces) {
-    const points = Number(`${plain[1]}${plain[2]}${fraction.padEnd(decimalPlaces, '0')}`)
-    if (Number.isSafeInteger(points)) return points
-  }
+  // A stored price has the product's decimals, so its digits are the points: no decimal arithmetic.
+  const points = plainPoints(text, decimalPlaces)
+  if (!Number.isNaN(points)) return points
   return new Big(text).times(new Big(10).pow(decimalPlaces)).round(0, Big.roundHalfUp).toNumber()
 }

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Candle, Envelope, ProductInfo, ProductTab, SearchHit } from '@trelvo/contract'
-import { HOME_TAB } from '@trelvo/contract'
+import { HOME_TAB, PERIODS } from '@trelvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { envelope, testApp, testDatabase, type TestApp } from '../../test/support.ts'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { FakeClock } from '../shared/clock.ts'
-import { rollUp } from './candles.ts'
+import { fromRow, minutesSince } from './candle-store.ts'
+import { bucketOf, rollUp, toCandle } from './candles.ts'
 import { MAX_CANDLES } from './routes.ts'
 import { textToPoints } from './points.ts'
 
@@ -130,6 +131,15 @@ describe('candle history', () => {
       // The minute still being built at shutdown is lost; every closed one is kept.
       expect(after.data.slice(1)).toEqual(before.data.slice(0, -1))
       expect(second.market.quote('BTC')?.price).toBe(before.data.at(-2)?.close)
+      // Every period's live candle is rebuilt from the stored minutes of its bucket, the generated past included.
+      const dp = second.market.product('BTC')!.decimalPlaces
+      const now = Math.floor(clock.now() / 1000)
+      const today = (await minutesSince(second.ctx.db, 'BTC', bucketOf('D', now))).map((row) => fromRow(row, dp))
+      expect(today.length).toBeGreaterThan(60)
+      for (const period of PERIODS) {
+        const [rolled] = rollUp(today.filter((c) => bucketOf(period, c.id) === bucketOf(period, now)), period)
+        expect(second.market.liveCandle('BTC', period)).toEqual(rolled && toCandle(rolled, dp))
+      }
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
