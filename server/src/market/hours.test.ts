@@ -16,6 +16,10 @@ describe('trading hours', () => {
     { session: 'us', time: '2026-01-05T20:00:00Z', open: false },
     { session: 'eu', time: '2026-01-05T12:00:00Z', open: true },
     { session: 'eu', time: '2026-01-10T12:00:00Z', open: false },
+    { session: 'jp', time: '2026-01-04T23:59:59Z', open: false },
+    { session: 'jp', time: '2026-01-05T00:00:00Z', open: true },
+    { session: 'au', time: '2026-01-09T05:59:59Z', open: true },
+    { session: 'hk', time: '2026-01-09T08:00:00Z', open: false },
   ])('$session at $time: open $open', ({ session, time, open }) => {
     expect(inSession(session, at(time))).toBe(open)
   })

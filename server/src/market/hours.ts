@@ -15,11 +15,16 @@ const DAILY: Record<Exclude<Session, 'always' | 'fx'>, readonly [number, number]
 /** Forex and metals trade around the clock from Sunday 22:00 to Friday 22:00. */
 const FX_OPEN = minutes(22)
 
+const DAY_MS = 86_400_000
+/** Day of the week of day 0 of Unix time, 1 January 1970: a Thursday. */
+const FIRST_WEEKDAY = 4
+
 export function inSession(session: Session, time: number): boolean {
   if (session === 'always') return true
-  const date = new Date(time)
-  const day = date.getUTCDay()
-  const minute = date.getUTCHours() * 60 + date.getUTCMinutes()
+  // Counted from the time itself: a generated past asks for every candle, and a Date each time was most of what it allocated.
+  const days = Math.floor(time / DAY_MS)
+  const day = (((days + FIRST_WEEKDAY) % 7) + 7) % 7
+  const minute = Math.floor((time - days * DAY_MS) / 60_000)
   if (session === 'fx') {
     if (day === 6) return false
     if (day === 5) return minute < FX_OPEN
