@@ -3,6 +3,7 @@ import type { MockStatus } from '@trelvo/contract'
 import type { Config } from '../config.ts'
 import type { AppContext } from '../context.ts'
 import type { Executor } from '../db/database.ts'
+import { reusedQuery } from '../db/reused-query.ts'
 
 export interface SessionUser {
   id: number
@@ -35,9 +36,8 @@ export async function openSession(db: Executor, userId: number, now: number): Pr
 }
 
 /** Sessions that are live now: not revoked, not idle or old beyond their limits, account not cancelled. */
-function liveSessions(ctx: AppContext, now: number) {
-  const oldest = oldestAllowed(ctx.config, now)
-  return ctx.db
+function liveSessions(db: Executor, oldest: { seen: number; created: number }) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .where('sessions.revoked', '=', 0)
@@ -46,16 +46,19 @@ function liveSessions(ctx: AppContext, now: number) {
     .where('users.cancelled', '=', 0)
 }
 
+// Every signed-in request asks this first.
+const sessionOfToken = reusedQuery((db, tokenHash: string, seen: number, created: number) =>
+  liveSessions(db, { seen, created }).select(['users.id', 'users.mock_status', 'sessions.last_seen_at']).where('sessions.token_hash', '=', tokenHash),
+)
+
 /** The user a live session token belongs to. */
 export async function userForToken(ctx: AppContext, token: string): Promise<SessionUser | undefined> {
   if (!token) return undefined
   const { db, clock } = ctx
   const now = clock.now()
   const tokenHash = hashToken(token)
-  const row = await liveSessions(ctx, now)
-    .select(['users.id', 'users.mock_status', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const oldest = oldestAllowed(ctx.config, now)
+  const [row] = (await sessionOfToken(db, tokenHash, oldest.seen, oldest.created)).rows
   if (!row) return undefined
   if (now - row.last_seen_at >= SEEN_EVERY) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
@@ -70,7 +73,7 @@ export async function liveTokens(ctx: AppContext, tokens: readonly string[]): Pr
   const now = ctx.clock.now()
   const live = new Set<string>()
   for (let from = 0; from < hashes.length; from += 500) {
-    const rows = await liveSessions(ctx, now).select('sessions.token_hash').where('sessions.token_hash', 'in', hashes.slice(from, from + 500)).execute()
+    const rows = await liveSessions(ctx.db, oldestAllowed(ctx.config, now)).select('sessions.token_hash').where('sessions.token_hash', 'in', hashes.slice(from, from + 500)).execute()
     for (const row of rows) live.add(byHash.get(row.token_hash)!)
   }
   return live

@@ -1,8 +1,10 @@
 import Big from 'big.js'
-import { sql, type Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import { isPostgres } from '../db/columns.ts'
 import type { Executor } from '../db/database.ts'
+import { reusedQuery } from '../db/reused-query.ts'
 import type { Database } from '../db/schema.ts'
+import type { BalancesTable, LedgerEntriesTable } from './tables.ts'
 
 /** What moved the money. */
 export type LedgerKind =
@@ -34,20 +36,24 @@ export async function post(trx: Transaction<Database>, entries: LedgerEntry[], n
   for (const entry of entries) {
     const amount = new Big(entry.amount)
     if (amount.eq(0)) continue
-    await trx
-      .insertInto('ledger_entries')
-      .values({
-        user_id: entry.userId,
-        mock_status: entry.mockStatus,
-        amount: amount.toString(),
-        kind: entry.kind,
-        ref: entry.ref,
-        created_at: now,
-      })
-      .execute()
+    await insertEntry(trx, { user_id: entry.userId, mock_status: entry.mockStatus, amount: amount.toString(), kind: entry.kind, ref: entry.ref, created_at: now })
     await moveBalance(trx, entry.userId, entry.mockStatus, amount)
   }
 }
+
+// An order books a fee or a profit through each of these; their SQL is made once (see reused-query.ts).
+const insertEntry = reusedQuery((db, row: Insertable<LedgerEntriesTable>) => db.insertInto('ledger_entries').values(row))
+const addToBalance = reusedQuery((db, row: BalancesTable) =>
+  db
+    .insertInto('balances')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['user_id', 'mock_status']).doUpdateSet({ amount: sql<string>`balances.amount + excluded.amount` })),
+)
+const setBalance = reusedQuery((db, amount: string, userId: number, mockStatus: number) =>
+  db.updateTable('balances').set({ amount }).where('user_id', '=', userId).where('mock_status', '=', mockStatus),
+)
+const balanceQuery = reusedQuery((db, userId: number, mockStatus: number) => balanceRow(db, userId, mockStatus))
+const lockedBalanceQuery = reusedQuery((db, userId: number, mockStatus: number) => balanceRow(db, userId, mockStatus).forUpdate())
 
 /**
  * PostgreSQL adds to its exact numeric balance in one statement, which also makes the first row of an account
@@ -57,23 +63,14 @@ export async function post(trx: Transaction<Database>, entries: LedgerEntry[], n
 async function moveBalance(trx: Transaction<Database>, userId: number, mockStatus: number, amount: Big): Promise<void> {
   const row = { user_id: userId, mock_status: mockStatus, amount: amount.toString() }
   if (isPostgres(trx)) {
-    await trx
-      .insertInto('balances')
-      .values(row)
-      .onConflict((conflict) => conflict.columns(['user_id', 'mock_status']).doUpdateSet({ amount: sql<string>`balances.amount + excluded.amount` }))
-      .execute()
+    await addToBalance(trx, row)
     return
   }
-  const current = (await balanceRow(trx, userId, mockStatus).executeTakeFirst())?.amount
+  const [current] = (await balanceQuery(trx, userId, mockStatus)).rows
   if (current === undefined) {
     await trx.insertInto('balances').values(row).execute()
   } else {
-    await trx
-      .updateTable('balances')
-      .set({ amount: new Big(current).plus(amount).toString() })
-      .where('user_id', '=', userId)
-      .where('mock_status', '=', mockStatus)
-      .execute()
+    await setBalance(trx, new Big(current.amount).plus(amount).toString(), userId, mockStatus)
   }
 }
 
@@ -89,19 +86,19 @@ function balanceRow(db: Executor, userId: number, mockStatus: number) {
  */
 export async function lockBalance(trx: Transaction<Database>, userId: number, mockStatus: number): Promise<Big> {
   if (!isPostgres(trx)) return balanceOf(trx, userId, mockStatus)
-  const locked = await balanceRow(trx, userId, mockStatus).forUpdate().executeTakeFirst()
+  const [locked] = (await lockedBalanceQuery(trx, userId, mockStatus)).rows
   if (locked) return new Big(locked.amount)
   await trx
     .insertInto('balances')
     .values({ user_id: userId, mock_status: mockStatus, amount: '0' })
     .onConflict((conflict) => conflict.columns(['user_id', 'mock_status']).doNothing())
     .execute()
-  const made = await balanceRow(trx, userId, mockStatus).forUpdate().executeTakeFirst()
+  const [made] = (await lockedBalanceQuery(trx, userId, mockStatus)).rows
   return new Big(made?.amount ?? 0)
 }
 
 export async function balanceOf(db: Executor, userId: number, mockStatus: number): Promise<Big> {
-  const row = await balanceRow(db, userId, mockStatus).executeTakeFirst()
+  const [row] = (await balanceQuery(db, userId, mockStatus)).rows
   return new Big(row?.amount ?? 0)
 }
 

@@ -1,9 +1,16 @@
 import type { MockStatus } from '@trelvo/contract'
 import type { Executor } from '../db/database.ts'
+import { reusedQuery } from '../db/reused-query.ts'
 import type { CloseReason, OrdersTable, OrderState } from './tables.ts'
 
+// Placing an order runs these two; their SQL is made once (see reused-query.ts).
+const insertRow = reusedQuery((db, row: OrdersTable) => db.insertInto('orders').values(row))
+const liveVersionsQuery = reusedQuery((db, userId: number, mockStatus: MockStatus) =>
+  liveOfAccount(db, userId, mockStatus).select(['order_no', 'version']),
+)
+
 export async function insertOrder(db: Executor, row: OrdersTable): Promise<void> {
-  await db.insertInto('orders').values(row).execute()
+  await insertRow(db, row)
 }
 
 /**
@@ -167,7 +174,7 @@ function liveOfAccount(db: Executor, userId: number, mockStatus: MockStatus) {
 
 /** The number and version of each of the account's live orders: enough to tell which rows a process holds already. */
 export async function liveVersionsOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<Pick<OrdersTable, 'order_no' | 'version'>[]> {
-  return liveOfAccount(db, userId, mockStatus).select(['order_no', 'version']).execute()
+  return (await liveVersionsQuery(db, userId, mockStatus)).rows
 }
 
 export async function liveOrdersOf(db: Executor, userId: number, mockStatus: MockStatus): Promise<OrdersTable[]> {
