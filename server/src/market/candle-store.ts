@@ -1,6 +1,7 @@
 import { setImmediate } from 'node:timers/promises'
 import type { Period } from '@trelvo/contract'
-import { CompiledQuery } from 'kysely'
+import { PERIOD_SECONDS } from '@trelvo/contract'
+import { CompiledQuery, sql } from 'kysely'
 import { logRoom, type Db, type Executor } from '../db/database.ts'
 import type { PointCandle } from './candles.ts'
 import { pointsToText, textToPoints } from './points.ts'
@@ -134,16 +135,43 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
     .execute()
 }
 
-/** A product's stored one-minute candles from `since` (Unix seconds) on, oldest first. */
-export async function minutesSince(db: Db, symbol: string, since: number): Promise<StoredCandle[]> {
-  return db
+const HOUR = PERIOD_SECONDS['1H']
+
+/**
+ * What a restart rolls a product's live candles of today up from, oldest first: the hours of the day stored whole
+ * before `hourStart`, and the one-minute candles of its other hours, the current one's included. An hour is written
+ * once it has closed, so this reads a few dozen rows rather than every minute of the day; an hour that closed while
+ * no process ran has only its minutes stored.
+ */
+export async function dayToRestore(db: Db, symbol: string, dayStart: number, hourStart: number): Promise<StoredCandle[]> {
+  const hours = await db
     .selectFrom('candles')
     .select(STORED_COLUMNS)
     .where('symbol', '=', symbol)
-    .where('period', '=', '1M')
-    .where('id', '>=', since)
-    .orderBy('id')
+    .where('period', '=', '1H')
+    .where('id', '>=', dayStart)
+    .where('id', '<', hourStart)
     .execute()
+  const minutes = await db
+    .selectFrom('candles as m')
+    .select(STORED_COLUMNS.map((column) => `m.${column}` as const))
+    .where('m.symbol', '=', symbol)
+    .where('m.period', '=', '1M')
+    .where('m.id', '>=', dayStart)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('candles as h')
+            .select('h.id')
+            .where('h.symbol', '=', symbol)
+            .where('h.period', '=', '1H')
+            .where('h.id', '<', hourStart)
+            .where('h.id', '=', sql<number>`${sql.ref('m.id')} - ${sql.ref('m.id')} % ${sql.lit(HOUR)}`),
+        ),
+      ),
+    )
+    .execute()
+  return [...hours, ...minutes].sort((a, b) => a.id - b.id)
 }
 
 /** The last `count` stored candles of a product and period, oldest first. */

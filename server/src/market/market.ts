@@ -7,7 +7,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../shared/clock.ts'
 import type { Random } from '../shared/random.ts'
-import { fromRow, latestMinutes, minutesSince, storedHistory, writeCandles } from './candle-store.ts'
+import { dayToRestore, fromRow, latestMinutes, storedHistory, writeCandles } from './candle-store.ts'
 import { bucketOf, CandleBook, mergeInto, toCandle, type PointCandle } from './candles.ts'
 import type { LivePrice, MarketFeed } from './feed.ts'
 import { inSession } from './hours.ts'
@@ -360,19 +360,17 @@ async function restoreHistory(db: Db, book: CandleBook, startMinute: number): Pr
     const product = PRODUCTS.find((p) => p.symbol === row.symbol)
     if (product) startPoints.set(product.symbol, textToPoints(row.close, product.decimalPlaces))
   }
-  // A product at a time, each minute read once into the live candle of every period whose bucket holds it: every
-  // product's minutes of a day at once held tens of megabytes for a moment, and copies of them per period allocated
-  // as much again.
+  // A product at a time, each stored candle read once into the live candle of every period whose bucket holds it.
   const buckets = PERIODS.map((period) => ({ period, current: bucketOf(period, startMinute) }))
   for (const product of PRODUCTS) {
     const partials = new Map<Period, PointCandle>()
-    for (const row of await minutesSince(db, product.symbol, bucketOf('D', startMinute))) {
-      const minute = fromRow(row, product.decimalPlaces)
+    for (const row of await dayToRestore(db, product.symbol, bucketOf('D', startMinute), bucketOf('1H', startMinute))) {
+      const part = fromRow(row, product.decimalPlaces)
       for (const { period, current } of buckets) {
-        if (bucketOf(period, minute.id) !== current) continue
+        if (bucketOf(period, part.id) !== current) continue
         const partial = partials.get(period)
-        if (partial) mergeInto(partial, minute)
-        else partials.set(period, { ...minute, id: current })
+        if (partial) mergeInto(partial, part)
+        else partials.set(period, { ...part, id: current })
       }
     }
     for (const [period, partial] of partials) book.seed(product.symbol, period, partial)

@@ -5,10 +5,10 @@ import type { Candle, Envelope, ProductInfo, ProductTab, SearchHit } from '@trel
 import { HOME_TAB, PERIODS } from '@trelvo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { envelope, testApp, testDatabase, type TestApp } from '../../test/support.ts'
-import { buildApp } from '../app.ts'
+import { buildApp, type App } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { FakeClock } from '../shared/clock.ts'
-import { fromRow, minutesSince } from './candle-store.ts'
+import { fromRow } from './candle-store.ts'
 import { bucketOf, rollUp, toCandle } from './candles.ts'
 import { MAX_CANDLES } from './routes.ts'
 import { textToPoints } from './points.ts'
@@ -131,21 +131,42 @@ describe('candle history', () => {
       // The minute still being built at shutdown is lost; every closed one is kept.
       expect(after.data.slice(1)).toEqual(before.data.slice(0, -1))
       expect(second.market.quote('BTC')?.price).toBe(before.data.at(-2)?.close)
-      // Every period's live candle is rebuilt from the stored minutes of its bucket, the generated past included.
-      const dp = second.market.product('BTC')!.decimalPlaces
-      const now = Math.floor(clock.now() / 1000)
-      const today = (await minutesSince(second.ctx.db, 'BTC', bucketOf('D', now))).map((row) => fromRow(row, dp))
-      expect(today.length).toBeGreaterThan(60)
-      for (const period of PERIODS) {
-        const [rolled] = rollUp(today.filter((c) => bucketOf(period, c.id) === bucketOf(period, now)), period)
-        expect(second.market.liveCandle('BTC', period)).toEqual(rolled && toCandle(rolled, dp))
+      await expectLiveFromMinutes(second, 'BTC')
+      // After an hour that closed while no process ran, which only its minutes hold.
+      for (let i = 0; i < 40 * 4; i++) {
+        clock.advance(15_000)
+        second.market.step()
       }
       await second.close()
+      clock.advance(40 * 60_000)
+      const third = await buildApp({ config, clock, startMarket: false })
+      await expectLiveFromMinutes(third, 'BTC')
+      await third.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
+
+/** Every period's live candle, as a start rebuilds it, is the roll-up of the stored minutes of its bucket. */
+async function expectLiveFromMinutes(app: App, symbol: string) {
+  const dp = app.market.product(symbol)!.decimalPlaces
+  const now = Math.floor(app.ctx.clock.now() / 1000)
+  const rows = await app.ctx.db
+    .selectFrom('candles')
+    .select(['id', 'open', 'high', 'low', 'close', 'vol'])
+    .where('symbol', '=', symbol)
+    .where('period', '=', '1M')
+    .where('id', '>=', bucketOf('D', now))
+    .orderBy('id')
+    .execute()
+  const today = rows.map((row) => fromRow(row, dp))
+  expect(today.length).toBeGreaterThan(60)
+  for (const period of PERIODS) {
+    const [rolled] = rollUp(today.filter((c) => bucketOf(period, c.id) === bucketOf(period, now)), period)
+    expect(app.market.liveCandle(symbol, period), period).toEqual(rolled && toCandle(rolled, dp))
+  }
+}
 
 describe('market controls', () => {
   it('forces a market closed and open and ticks it through the dev routes', async () => {
