@@ -3,6 +3,7 @@ import type { Period } from '@trelvo/contract'
 import { PERIOD_SECONDS } from '@trelvo/contract'
 import { CompiledQuery, sql } from 'kysely'
 import { logRoom, type Db, type Executor } from '../db/database.ts'
+import { reusedQuery } from '../db/reused-query.ts'
 import type { PointCandle } from './candles.ts'
 import { pointsToText, textToPoints } from './points.ts'
 import type { CandlesTable } from './tables.ts'
@@ -137,22 +138,20 @@ export async function latestMinutes(db: Db): Promise<CandlesTable[]> {
 
 const HOUR = PERIOD_SECONDS['1H']
 
-/**
- * What a restart rolls a product's live candles of today up from, oldest first: the hours of the day stored whole
- * before `hourStart`, and the one-minute candles of its other hours, the current one's included. An hour is written
- * once it has closed, so this reads a few dozen rows rather than every minute of the day; an hour that closed while
- * no process ran has only its minutes stored.
- */
-export async function dayToRestore(db: Db, symbol: string, dayStart: number, hourStart: number): Promise<StoredCandle[]> {
-  const hours = await db
+/** A product's hours stored whole from `dayStart` until `hourStart`. */
+const storedHours = reusedQuery((db, symbol: string, dayStart: number, hourStart: number) =>
+  db
     .selectFrom('candles')
     .select(STORED_COLUMNS)
     .where('symbol', '=', symbol)
     .where('period', '=', '1H')
     .where('id', '>=', dayStart)
-    .where('id', '<', hourStart)
-    .execute()
-  const minutes = await db
+    .where('id', '<', hourStart),
+)
+
+/** A product's one-minute candles from `dayStart` on, but for those of the hours stored whole before `hourStart`. */
+const minutesOutsideHours = reusedQuery((db, symbol: string, dayStart: number, hourStart: number) =>
+  db
     .selectFrom('candles as m')
     .select(STORED_COLUMNS.map((column) => `m.${column}` as const))
     .where('m.symbol', '=', symbol)
@@ -169,9 +168,19 @@ export async function dayToRestore(db: Db, symbol: string, dayStart: number, hou
             .where('h.id', '=', sql<number>`${sql.ref('m.id')} - ${sql.ref('m.id')} % ${sql.lit(HOUR)}`),
         ),
       ),
-    )
-    .execute()
-  return [...hours, ...minutes].sort((a, b) => a.id - b.id)
+    ),
+)
+
+/**
+ * What a restart rolls a product's live candles of today up from, oldest first: the hours of the day stored whole
+ * before `hourStart`, and the one-minute candles of its other hours, the current one's included. An hour is written
+ * once it has closed, so this reads a few dozen rows rather than every minute of the day; an hour that closed while
+ * no process ran has only its minutes stored.
+ */
+export async function dayToRestore(db: Db, symbol: string, dayStart: number, hourStart: number): Promise<StoredCandle[]> {
+  const hours = await storedHours(db, symbol, dayStart, hourStart)
+  const minutes = await minutesOutsideHours(db, symbol, dayStart, hourStart)
+  return [...hours.rows, ...minutes.rows].sort((a, b) => a.id - b.id)
 }
 
 /** The last `count` stored candles of a product and period, oldest first. */
