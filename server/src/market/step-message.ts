@@ -23,7 +23,9 @@ export const StepMessage = Type.Object({
 })
 export type StepMessage = Static<typeof StepMessage>
 
-const check = Compile(StepMessage)
+const compileCheck = () => Compile(StepMessage)
+/** Only a process that follows another reads steps: a single process never compiles the checker. */
+let check: ReturnType<typeof compileCheck> | undefined
 
 export function encodeStep(time: number, moved: Iterable<string>, open: Iterable<string>, ticks: Iterable<Tick>, candles: Iterable<KeyedCandle>): string {
   const message: StepMessage = {
@@ -40,6 +42,7 @@ export function encodeStep(time: number, moved: Iterable<string>, open: Iterable
 export function decodeStep(text: string): StepMessage | undefined {
   try {
     const value: unknown = JSON.parse(text)
+    check ??= compileCheck()
     return check.Check(value) ? value : undefined
   } catch {
     return undefined

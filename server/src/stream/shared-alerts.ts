@@ -6,13 +6,14 @@ import type { RedisConnections } from '../redis/connections.ts'
 
 export type AlertDelivery = (userId: number, alert: PriceAlert) => void
 
-const check = Compile(Type.Object({ userId: Type.Integer(), alert: PriceAlert }))
+const FiredAlert = Type.Object({ userId: Type.Integer(), alert: PriceAlert })
 
 /**
  * Fired alerts for every process of a deployment: the leader fires them, and each process tells the connections it
  * holds, so an open app hears its alert whichever process serves its stream.
  */
 export async function shareAlerts(redis: RedisConnections, deliver: AlertDelivery, log: FastifyBaseLogger) {
+  const check = Compile(FiredAlert)
   const channel = redis.name('alerts', 'fired')
   const subscriber = await redis.subscriber()
   const onMessage = (from: string, text: string) => {
