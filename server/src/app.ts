@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -157,7 +157,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const links = privateLinks(signingSecret(config))
   const identities = identityService({ db, clock, links })
 
-  await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_POLICY }, crossOriginResourcePolicy: { policy: 'cross-origin' } })
+  // The security headers are worked out once here: the Fastify plugin for helmet builds them anew for every request.
+  const securityHeaders = helmet({ contentSecurityPolicy: { directives: CONTENT_POLICY }, crossOriginResourcePolicy: { policy: 'cross-origin' } })
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
   // With Redis the counts are shared by every process; the plugin's Redis store counts atomically in a script.
   await app.register(rateLimit, { global: false, ...(redis && { redis: redis.client, nameSpace: redis.name('rate-limit', '') }) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } })
