@@ -1,5 +1,4 @@
 import { setImmediate } from 'node:timers/promises'
-import Big from 'big.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Candle, Period, Quote } from '@trelvo/contract'
 import { PERIODS } from '@trelvo/contract'
@@ -13,7 +12,7 @@ import type { LivePrice, MarketFeed } from './feed.ts'
 import { inSession } from './hours.ts'
 import { writePast } from './past.ts'
 import { candleOf, encodeStep, tickOf, type StepMessage } from './step-message.ts'
-import { pointsToBig, pointsToText, textToPoints } from './points.ts'
+import { percentChange, pointsToBig, pointsToText, textToPoints } from './points.ts'
 import { PRICE_LISTS, PRODUCTS, type MarketProduct } from './products.ts'
 import { Simulator, type Tick } from './simulator.ts'
 
@@ -333,7 +332,7 @@ function quoteOf(product: MarketProduct, tick: Tick, day: PointCandle | undefine
   const dp = product.decimalPlaces
   const open = day?.open ?? tick.price
   // Change over the trading day, in percent of the day's open.
-  const increase = open > 0 ? new Big(tick.price - open).times(100).div(open).toFixed(2) : '0.00'
+  const increase = open > 0 ? percentChange(tick.price, open) : '0.00'
   return {
     id: product.id,
     symbol: product.symbol,

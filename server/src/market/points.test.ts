@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pointsToText, textToPoints } from './points.ts'
+import Big from 'big.js'
+import { percentChange, pointsToText, textToPoints } from './points.ts'
 
 describe('textToPoints', () => {
   it.each([
@@ -37,5 +38,32 @@ describe('textToPoints', () => {
     expect(() => textToPoints('abc', 2)).toThrow()
     expect(() => textToPoints('', 2)).toThrow()
     expect(() => textToPoints(' 12.5', 1)).toThrow()
+  })
+})
+
+describe('percentChange', () => {
+  it.each([
+    { price: 1005, open: 1000, want: '0.50' },
+    { price: 995, open: 1000, want: '-0.50' },
+    { price: 3, open: 7, want: '-57.14' },
+    // Half a hundredth rounds away from zero; a fall too small to show keeps its sign, as decimal division wrote it.
+    { price: 100005, open: 100000, want: '0.01' },
+    { price: 99995, open: 100000, want: '-0.01' },
+    { price: 999999, open: 1000000, want: '-0.00' },
+    { price: 1000000, open: 1000000, want: '0.00' },
+    { price: 0, open: 5, want: '-100.00' },
+    { price: 35, open: 5, want: '600.00' },
+  ])('$open to $price is $want %', ({ price, open, want }) => {
+    expect(percentChange(price, open)).toBe(want)
+  })
+
+  it('says what dividing the decimals says, across the prices products have', () => {
+    let seed = 7
+    const next = (below: number) => (seed = (seed * 48271) % 2147483647) % below
+    for (let i = 0; i < 5000; i++) {
+      const open = 1 + next(10 ** (1 + (i % 9)))
+      const price = next(2 * open + 1)
+      expect(percentChange(price, open), `${open} to ${price}`).toBe(new Big(price - open).times(100).div(open).toFixed(2))
+    }
   })
 })

@@ -12,6 +12,19 @@ export function pointsToText(points: number, decimalPlaces: number): string {
   return `${sign}${digits.slice(0, -decimalPlaces)}.${digits.slice(-decimalPlaces)}`
 }
 
+/**
+ * The change from `open` to `price` (points of one product, `open` above zero) in percent of `open`, rounded half away
+ * from zero to two decimals, in whole numbers: every quote of every market step carries one, and dividing decimals
+ * for it allocated most of what a step does.
+ */
+export function percentChange(price: number, open: number): string {
+  // Twice the change in hundredths of a percent, plus one half, over twice the open: the floor of that is the rounding.
+  const over = Math.abs(price - open) * 20_000 + open
+  if (!Number.isSafeInteger(over) || !Number.isSafeInteger(2 * open)) return new Big(price - open).times(100).div(open).toFixed(2)
+  const hundredths = (over - (over % (2 * open))) / (2 * open)
+  return `${price < open ? '-' : ''}${pointsToText(hundredths, 2)}`
+}
+
 export function pointsToBig(points: number, decimalPlaces: number): Big {
   return new Big(pointsToText(points, decimalPlaces))
 }
