@@ -1,5 +1,7 @@
 import { dispose, init, type Chart, type FormatDateParams, type Period as RendererPeriod } from 'klinecharts'
 import type { Period } from '@trelvo/contract'
+import { registerPlainRectangles } from './chart-figures.ts'
+import { createVolumeAverages } from './volume-averages.ts'
 
 /** Horizontal space of one candle. */
 export const DATA_SPACE = 10
@@ -42,12 +44,13 @@ export function setPrecision(chart: Chart, decimals: number): void {
 /** A chart on the element, in place of any chart left on it: UTC times, the volume pane under the candles; the caller sets its look. */
 export function createCandleChart(element: HTMLElement): Chart | null {
   dispose(element)
+  registerPlainRectangles()
   const chart = init(element, { timezone: 'UTC', formatter: { formatDate: formatUtcDate } })
   if (!chart) return null
   // The renderer gives its container tabindex 1, which puts it before every control of the screen in the
   // keyboard order; 0 keeps it focusable (its keys still scroll and zoom) in its own place.
   for (const node of element.querySelectorAll<HTMLElement>('[tabindex="1"]')) node.tabIndex = 0
-  chart.createIndicator('VOL')
+  chart.createIndicator({ name: 'VOL', calc: createVolumeAverages() })
   chart.setBarSpace(DATA_SPACE)
   return chart
 }
