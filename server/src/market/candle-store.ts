@@ -73,20 +73,19 @@ async function insertRows(db: Db, trx: Executor, rows: readonly CandleRow[], dec
   for (let at = 0; at < rows.length; ) {
     let count = ROWS_PER_INSERT
     while (count > rows.length - at) count /= 2
-    // The values in the order of the placeholder row's columns.
-    const values: (string | number)[] = []
-    for (const { symbol, period, candle } of rows.slice(at, at + count)) {
+    // The values in the order of the placeholder row's columns, in a list made at its full length.
+    const values = new Array<string | number>(count * CANDLE_COLUMNS.length)
+    for (let row = 0, value = 0; row < count; row++) {
+      const { symbol, period, candle } = rows[at + row] as CandleRow
       const decimalPlaces = decimalsOf(symbol)
-      values.push(
-        symbol,
-        period,
-        candle.id,
-        pointsToText(candle.open, decimalPlaces),
-        pointsToText(candle.high, decimalPlaces),
-        pointsToText(candle.low, decimalPlaces),
-        pointsToText(candle.close, decimalPlaces),
-        String(candle.vol),
-      )
+      values[value++] = symbol
+      values[value++] = period
+      values[value++] = candle.id
+      values[value++] = pointsToText(candle.open, decimalPlaces)
+      values[value++] = pointsToText(candle.high, decimalPlaces)
+      values[value++] = pointsToText(candle.low, decimalPlaces)
+      values[value++] = pointsToText(candle.close, decimalPlaces)
+      values[value++] = String(candle.vol)
     }
     await trx.executeQuery(CompiledQuery.raw(upsertSql(db, count), values))
     at += count
