@@ -41,9 +41,9 @@ afterEach(async () => {
 })
 
 describe('candle store', () => {
-  it.each([1, 2, 255, 256, 257, 513, 1001])('stores %i candles as written and replaces those written again', async (count) => {
+  it.each([1, 2, 255, 256, 257, 513, 1001, 1100])('stores %i candles as written and replaces those written again', async (count) => {
     const first = minutes(count, 60_000)
-    await writeCandlesInSlices(db, first, decimalsOf)
+    for (const symbol of ['EURUSD', 'BTC']) await writeCandlesInSlices(db, symbol, '1M', candlesOf(first, symbol), decimalsOf(symbol))
     for (const symbol of ['EURUSD', 'BTC']) expect(await stored(symbol)).toEqual(candlesOf(first, symbol))
 
     // The later half again with other figures, and as many new ones after it.

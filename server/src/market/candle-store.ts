@@ -103,19 +103,22 @@ export async function writeCandles(
 }
 
 /**
- * Writes many candles a batch per transaction, yielding to the event loop between batches: SQLite answers
- * without a turn of the loop, and a product's whole past in one go would hold requests for tens of milliseconds.
+ * Writes many candles of one product and period a batch per transaction, yielding to the event loop between batches:
+ * SQLite answers without a turn of the loop, and a product's whole past in one go would hold requests for tens of
+ * milliseconds. A batch's rows are made as it is written, so none outlives its batch.
  */
 export async function writeCandlesInSlices(
   db: Db,
-  candles: readonly CandleRow[],
-  decimalsOf: (symbol: string) => number,
+  symbol: string,
+  period: Period,
+  candles: readonly PointCandle[],
+  decimalPlaces: number,
 ): Promise<void> {
   for (let at = 0; at < candles.length; at += ROWS_PER_SLICE) {
     await setImmediate()
     await logRoom(db)
-    const slice = candles.slice(at, at + ROWS_PER_SLICE)
-    await db.transaction().execute((trx) => insertRows(db, trx, slice, decimalsOf))
+    const slice = candles.slice(at, at + ROWS_PER_SLICE).map((candle) => ({ symbol, period, candle }))
+    await db.transaction().execute((trx) => insertRows(db, trx, slice, () => decimalPlaces))
   }
 }
 
