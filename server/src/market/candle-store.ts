@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises'
 import type { Period } from '@trelvo/contract'
 import { PERIOD_SECONDS } from '@trelvo/contract'
 import { CompiledQuery, sql } from 'kysely'
+import { isPostgres } from '../db/columns.ts'
 import { logRoom, type Db, type Executor } from '../db/database.ts'
 import { reusedQuery } from '../db/reused-query.ts'
 import type { PointCandle } from './candles.ts'
@@ -36,18 +37,14 @@ export function fromRow(row: StoredCandle, decimalPlaces: number): PointCandle {
 }
 
 /**
- * The SQL of an upsert of `count` candles, built once per count and database: building the query anew for every
- * batch allocated more than the rows it wrote. Writes are split into counts that are powers of two, so few are built.
+ * The SQL of an upsert of `count` candles, built once per count and kind of database: building the query anew for
+ * every batch allocated more than the rows it wrote. Writes are split into counts that are powers of two, so few are built.
  */
-const upserts = new WeakMap<Db, Map<number, string>>()
+const upserts = new Map<string, string>()
 
-function upsertSql(db: Db, count: number): string {
-  let byCount = upserts.get(db)
-  if (!byCount) {
-    byCount = new Map()
-    upserts.set(db, byCount)
-  }
-  let sql = byCount.get(count)
+function upsertSql(db: Executor, count: number): string {
+  const key = `${isPostgres(db)}:${count}`
+  let sql = upserts.get(key)
   if (sql === undefined) {
     const placeholder: CandlesTable = { symbol: '', period: '', id: 0, open: '', high: '', low: '', close: '', vol: '' }
     sql = db
@@ -63,13 +60,13 @@ function upsertSql(db: Db, count: number): string {
         })),
       )
       .compile().sql
-    byCount.set(count, sql)
+    upserts.set(key, sql)
   }
   return sql
 }
 
 /** Writes `rows` in `trx` in inserts of a power of two rows each, the largest first; a candle already stored is replaced. */
-async function insertRows(db: Db, trx: Executor, rows: readonly CandleRow[], decimalsOf: (symbol: string) => number): Promise<void> {
+async function insertRows(trx: Executor, rows: readonly CandleRow[], decimalsOf: (symbol: string) => number): Promise<void> {
   for (let at = 0; at < rows.length; ) {
     let count = ROWS_PER_INSERT
     while (count > rows.length - at) count /= 2
@@ -87,7 +84,7 @@ async function insertRows(db: Db, trx: Executor, rows: readonly CandleRow[], dec
       values[value++] = pointsToText(candle.close, decimalPlaces)
       values[value++] = String(candle.vol)
     }
-    await trx.executeQuery(CompiledQuery.raw(upsertSql(db, count), values))
+    await trx.executeQuery(CompiledQuery.raw(upsertSql(trx, count), values))
     at += count
   }
 }
@@ -99,7 +96,7 @@ export async function writeCandles(
   decimalsOf: (symbol: string) => number,
 ): Promise<void> {
   if (candles.length === 0) return
-  await db.transaction().execute((trx) => insertRows(db, trx, candles, decimalsOf))
+  await db.transaction().execute((trx) => insertRows(trx, candles, decimalsOf))
 }
 
 /**
@@ -118,7 +115,7 @@ export async function writeCandlesInSlices(
     await setImmediate()
     await logRoom(db)
     const slice = candles.slice(at, at + ROWS_PER_SLICE).map((candle) => ({ symbol, period, candle }))
-    await db.transaction().execute((trx) => insertRows(db, trx, slice, () => decimalPlaces))
+    await db.transaction().execute((trx) => insertRows(trx, slice, () => decimalPlaces))
   }
 }
 
