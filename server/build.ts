@@ -60,5 +60,14 @@ await Promise.all([
   ...outputs.map(async ({ src, dist }) =>
     build({ ...common, entryPoints: await sources(src), outdir: dist, outbase: src, plugins: [keepImports] }),
   ),
-  build({ ...common, entryPoints: Object.fromEntries(BUNDLED_ENTRIES.map((entry) => [entry, entry])), outdir: vendorDir, splitting: true, absWorkingDir: serverDir }),
+  // Without their comments and indentation: V8 holds every module's source text for as long as the process runs, and
+  // one dash in a comment of Kysely's made its whole text two bytes a character. Traces still map through the maps.
+  build({
+    ...common,
+    entryPoints: Object.fromEntries(BUNDLED_ENTRIES.map((entry) => [entry, entry])),
+    outdir: vendorDir,
+    splitting: true,
+    minifyWhitespace: true,
+    absWorkingDir: serverDir,
+  }),
 ])
