@@ -30,6 +30,15 @@ const drawn = () => page.evaluate(() => window.chartHarness.drawn())
 const harnessValue = (name: 'maxDrawn' | 'shownCandles' | 'trimAt' | 'redrawGap') => page.evaluate((key) => window.chartHarness[key], name)
 const scrollBack = (candles: number) => page.evaluate((count) => window.chartHarness.scrollBack(count), candles)
 const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+/** What the chart's overlay layers (the second canvas of each of its parts) hold: a checksum of their pixels, 0 when empty. */
+const overlayPixels = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('#chart canvas:nth-of-type(2)')].reduce((sum, canvas) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      for (let index = 0; index < data.length; index++) sum = (sum * 31 + data[index]!) % 1_000_000_007
+      return sum
+    }, 0),
+  )
 /** Live candles are drawn at most once per redraw gap: wait out a gap, then the frame it asks for. */
 const drawnLive = async () => {
   await page.waitForTimeout(await harnessValue('redrawGap'))
@@ -86,6 +95,27 @@ describe('candle chart in a browser', () => {
     await showLive([liveCandle(NOW + 60, 99)])
     await drawnLive()
     expect((await drawn()).slice(-2)).toEqual([...before.slice(-1), { timestamp: (NOW + 60) * 1000, close: 99 }])
+  })
+
+  it('keeps the crosshair and the figures of the newest candle up to date under a resting pointer, and nothing once it leaves', async () => {
+    await showHistory(minuteCandles(30, NOW))
+    await showLive([liveCandle(NOW, 101)])
+    await drawnLive()
+    expect(await overlayPixels()).toBe(0)
+    // Right of the newest candle the crosshair takes the newest one, whose figures the tooltip writes.
+    const box = (await page.locator('#chart').boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.3)
+    await nextFrame()
+    const resting = await overlayPixels()
+    expect(resting).not.toBe(0)
+    await showLive([liveCandle(NOW, 103.75)])
+    await drawnLive()
+    expect(await overlayPixels()).not.toBe(resting)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 100)
+    await nextFrame()
+    await showLive([liveCandle(NOW + 60, 99)])
+    await drawnLive()
+    expect(await overlayPixels()).toBe(0)
   })
 
   it('leaves the chart as it is for an empty history', async () => {
