@@ -31,6 +31,13 @@ const literal = (value: unknown) => JSON.stringify(value)
 /** A key as one JSON pointer segment. */
 const segment = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1')
 
+/** The test of a schema that says no more than a type (annotations aside), or undefined for any other schema. */
+function typeTest(schema: Schema): string | undefined {
+  const { type } = schema
+  if (typeof type !== 'string' || !Object.keys(schema).every((keyword) => keyword === 'type' || ANNOTATIONS.has(keyword))) return undefined
+  return TYPE_TESTS[type]?.[0]
+}
+
 function unsupported(schema: Schema, why: string): never {
   throw new Error(`cannot write a checker for ${JSON.stringify(schema)}: ${why}`)
 }
@@ -85,7 +92,11 @@ export class CheckerSource {
   private anyOf(schema: Schema): string[] {
     const kinds = schema.anyOf
     if (!Array.isArray(kinds) || kinds.length === 0) unsupported(schema, 'anyOf must list schemas')
-    const tests = kinds.map((kind: object) => `${this.checker(kind)}(v) === null`)
+    // A kind that is a type alone is tested in place: a call would allocate its mismatch for every value of another kind.
+    const tests = kinds.map((kind: Schema) => {
+      const bare = typeTest(kind)
+      return bare ? `(${bare})` : `${this.checker(kind)}(v) === null`
+    })
     return [`if (!(${tests.join(' || ')})) return miss("must be one of its kinds")`]
   }
 
