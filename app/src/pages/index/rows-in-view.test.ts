@@ -6,40 +6,13 @@ import { useRowsInView } from './rows-in-view.ts'
 const ROW = 50
 const VIEW = 200
 
-// Ionic's content as far as the board sees it: an element that hands over its scroll area, kept in its shadow.
+// Ionic's content as far as the board sees it: an element that hands over its scroll area.
 class FakeContent extends HTMLElement {
-  readonly scroller = document.createElement('div')
-  constructor() {
-    super()
-    this.attachShadow({ mode: 'open' }).append(this.scroller, document.createElement('slot'))
-  }
   getScrollElement(): Promise<HTMLElement | null> {
-    return Promise.resolve(this.scroller)
+    return Promise.resolve(this.querySelector<HTMLElement>('.scroller'))
   }
 }
 customElements.define('ion-content', FakeContent)
-
-// jsdom lays nothing out and has no ResizeObserver: a stand-in that tells of a new size when a test says so.
-const observers = new Set<{ callback: ResizeObserverCallback; targets: Set<Element> }>()
-globalThis.ResizeObserver = class {
-  private readonly entry: { callback: ResizeObserverCallback; targets: Set<Element> }
-  constructor(callback: ResizeObserverCallback) {
-    this.entry = { callback, targets: new Set() }
-    observers.add(this.entry)
-  }
-  observe(target: Element) {
-    this.entry.targets.add(target)
-  }
-  unobserve(target: Element) {
-    this.entry.targets.delete(target)
-  }
-  disconnect() {
-    observers.delete(this.entry)
-  }
-}
-const resize = (target: Element) => {
-  for (const { callback, targets } of observers) if (targets.has(target)) callback([], {} as ResizeObserver)
-}
 
 const box = (top: number, height: number) => ({ top, bottom: top + height, height, left: 0, right: 360, width: 360, x: 0, y: top, toJSON: () => ({}) })
 
@@ -52,14 +25,13 @@ async function board(rowCount = 10) {
   const Board = defineComponent({
     setup() {
       useRowsInView(useTemplateRef<HTMLElement>('board'), rows, (row, state) => inView.set(row, state))
-      return () => h('ion-content', [h('div', { class: 'page' }, [h('div', { ref: 'board' })])])
+      return () => h('ion-content', [h('div', { class: 'scroller' }, [h('div', { ref: 'board' })])])
     },
   })
   const wrapper = mount(Board, { attachTo: document.body })
-  const { scroller } = wrapper.element as FakeContent
+  const scroller = wrapper.find('.scroller').element as HTMLElement
   scroller.getBoundingClientRect = () => box(0, VIEW) as DOMRect
-  const page = wrapper.find('.page').element
-  ;(page.firstElementChild as HTMLElement).getBoundingClientRect = () => box(boardTop, shown ? rowCount * ROW : 0) as DOMRect
+  ;(scroller.firstElementChild as HTMLElement).getBoundingClientRect = () => box(boardTop, shown ? rowCount * ROW : 0) as DOMRect
   const scrollTo = async (top: number) => {
     boardTop = top
     scroller.dispatchEvent(new Event('scroll'))
@@ -67,12 +39,7 @@ async function board(rowCount = 10) {
   }
   await flushPromises()
   const shownRows = () => [...inView].filter(([, state]) => state).map(([row]) => row)
-  // What lies above the board grew or shrank: the board moves in the view without a scroll.
-  const shiftTo = (top: number) => {
-    boardTop = top
-    resize(page)
-  }
-  return { wrapper, scrollTo, shiftTo, shownRows, hide: () => (shown = false) }
+  return { wrapper, scrollTo, shownRows, hide: () => (shown = false) }
 }
 
 describe('rows in view', () => {
@@ -99,20 +66,11 @@ describe('rows in view', () => {
     wrapper.unmount()
   })
 
-  it('follows the board when what lies above it changes size, with no scroll', async () => {
-    const { scrollTo, shiftTo, shownRows, wrapper } = await board()
-    await scrollTo(-300)
-    shiftTo(-130)
-    expect(shownRows()).toEqual([2, 3, 4, 5, 6])
-    wrapper.unmount()
-  })
-
   it('stops listening once the board is gone', async () => {
-    const { scrollTo, shiftTo, shownRows, wrapper } = await board()
+    const { scrollTo, shownRows, wrapper } = await board()
     await scrollTo(0)
     wrapper.unmount()
     await scrollTo(-300)
-    shiftTo(-300)
     expect(shownRows()).toEqual([0, 1, 2, 3, 4])
   })
 })

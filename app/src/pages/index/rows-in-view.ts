@@ -3,21 +3,23 @@ import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
 /** How far beyond the scrolled view a row still counts as in view, as a share of the view's height, so it is up to date before it scrolls in. */
 export const IN_VIEW_MARGIN = 0.1
 
+export interface RowsInView {
+  /** Works out again which rows are in view, from the boxes as they are laid out now. */
+  update(): void
+}
+
 /**
  * Tells which rows of a board lie within the page's scrolled view as they come and go. `rows` lists the board's rows
  * in their order; every row has the same fixed height, so where each lies follows from the board's box and the
- * view's alone: two box reads when the view scrolls, when the view or what it scrolls changes size (rows above the
- * board coming or going, a turned phone, the page shown again) and when the rows change, where an observer would watch
- * every row on every frame, and a push reads nothing. Where there is no scrolled view (no Ionic content), every row
- * stays in view.
+ * view's alone: two box reads when the view scrolls or a push comes, where an observer would watch every row on every
+ * frame. Where there is no scrolled view (no Ionic content), every row stays in view.
  */
 export function useRowsInView<Row>(
   board: Readonly<ShallowRef<HTMLElement | null>>,
   rows: Readonly<ShallowRef<readonly Row[]>>,
   onChange: (row: Row, inView: boolean) => void,
-): void {
+): RowsInView {
   let view: HTMLElement | null = null
-  let resized: ResizeObserver | null = null
   let closed = false
 
   function update(): void {
@@ -40,27 +42,15 @@ export function useRowsInView<Row>(
     // The page scrolls inside Ionic's content, whose scroll area is the view the rows come into.
     const content = board.value?.closest('ion-content')
     const scroller = content ? await content.getScrollElement() : null
-    const element = board.value
-    if (closed || !content || !scroller || !element) return
+    if (closed || !scroller) return
     view = scroller
     view.addEventListener('scroll', update, { passive: true })
-    // Sizes are told after the browser has laid the page out, so reading the boxes then lays out nothing more.
-    resized = new ResizeObserver(update)
-    resized.observe(view)
-    resized.observe(scrolledPart(content, element))
     update()
   })
   watch(rows, update, { flush: 'post' })
   onBeforeUnmount(() => {
     closed = true
     view?.removeEventListener('scroll', update)
-    resized?.disconnect()
   })
-}
-
-/** The child of the content that holds the board: what lies above the board moves it only by changing this one's size. */
-function scrolledPart(content: Element, board: HTMLElement): Element {
-  let part: Element = board
-  while (part.parentElement && part.parentElement !== content) part = part.parentElement
-  return part
+  return { update }
 }
