@@ -56,6 +56,8 @@ describe('home board', () => {
     })
     await app.page.locator('ion-tab-bar:visible').getByText('Home', { exact: true }).click()
     await greyedRows().first().waitFor({ state: 'visible', timeout: 5_000 })
+    // The rows can be seen before the frame that paints them has been looked at.
+    await app.page.waitForFunction(() => (window as unknown as { homeFrames: string[] }).homeFrames.length > 0)
     const [first] = await app.page.evaluate(() => (window as unknown as { homeFrames: string[] }).homeFrames)
     const [greyed, onScreen] = (first ?? '').split('/').map(Number)
     expect(onScreen).toBeGreaterThan(0)
