@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import type { LivePrice } from '../market/feed.ts'
-import { floatingOf } from './exposure.ts'
-import type { LiveOrder } from './order-book.ts'
+import { floatingOf, floatingRange, type FloatingRange } from './exposure.ts'
+import type { AccountTotals, LiveOrder } from './order-book.ts'
 import { closingPrice, openingPrice, profitAndLoss } from './valuation.ts'
 
 /**
@@ -51,6 +51,22 @@ export function standingOf(balance: Big, orders: Iterable<LiveOrder>, priceOf: (
 export function spareOf(standing: AccountStanding): Big {
   const spare = standing.equity.minus(standing.held)
   return spare.gt(0) ? spare : new Big(0)
+}
+
+/**
+ * Equity less everything held, within low..high, from the book's per-product totals of exactly `orders` instead of
+ * valuing each position: the pending orders are still gone through, the open positions only checked for the decimals
+ * their product's totals are kept in. Undefined when one differs, and then only the pass over every order can tell.
+ */
+export function freeRange(balance: Big, orders: readonly LiveOrder[], totals: AccountTotals, priceOf: (symbol: string) => LivePrice | undefined): FloatingRange | undefined {
+  let held = totals.reserved
+  for (const order of orders) {
+    if (order.state === 'pending') held = held.plus(order.fee).plus(openingLoss(order, priceOf(order.symbol)))
+    else if (totals.bySymbol.get(order.symbol)?.decimalPlaces !== order.decimalPlaces) return undefined
+  }
+  const floating = floatingRange(totals, priceOf)
+  const free = balance.minus(held)
+  return { low: free.plus(floating.low), high: free.plus(floating.high) }
 }
 
 /**

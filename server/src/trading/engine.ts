@@ -205,7 +205,7 @@ export function createTrading(deps: TradingDeps): TradingEngine {
       if (account.live.length >= deps.maxLiveOrders) {
         throw new AppError('At most {max} positions and pending orders at a time', { max: String(deps.maxLiveOrders) })
       }
-      if (account.spare(priceOf).lt(cost)) throw new AppError('Not enough prepayment available for this order')
+      if (!account.canSpare(cost, priceOf)) throw new AppError('Not enough prepayment available for this order')
       await insertOrder(trx, row)
       changed(row)
       if (row.state === 'open') await chargeFee(trx, row.user_id, row.mock_status, fee, row.order_no, now)
