@@ -73,8 +73,10 @@ function appFileCaching(appDir: string, path: string): string {
 
 /** The files under `folder`, as paths relative to it with forward slashes. */
 async function filesIn(folder: string): Promise<Set<string>> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true })
-  return new Set(entries.filter((entry) => entry.isFile()).map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/')))
+  const root = resolve(folder)
+  const entries = await readdir(root, { recursive: true, withFileTypes: true })
+  // Every entry's folder starts with the root's path: cutting it off spares resolving both paths for each of hundreds of files.
+  return new Set(entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1).split(sep).join('/')))
 }
 
 /**
