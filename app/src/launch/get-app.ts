@@ -1,10 +1,7 @@
 import { SERVICE_API, VERSION_CODE } from '@/config'
 import { AuxRequest } from '@/api'
-import { downloadFile } from '@/platform/download'
-import { isTrustedPackageAddress, packageDigestMatches } from '@/platform/package-check'
 import { installer } from '@/platform/installer'
 import { log } from '@/platform/log'
-import { restartApp } from '@/platform/restart'
 
 export interface UpdateOffer {
   version: number
@@ -37,36 +34,7 @@ export async function getApp(): Promise<void> {
     log(`update ${offer.version} available; no package installer on this platform`)
     return
   }
-  if (!isTrustedPackageAddress(offer.downUrl)) {
-    log('update refused: package address is not https', offer.downUrl)
-    return
-  }
-  let download
-  try {
-    download = await downloadFile(offer.downUrl)
-  } catch (error) {
-    log('download fail...', error)
-    return
-  }
-  const file = download.file
-  if (download.status !== 200 || !file) {
-    log('download fail...', download.status)
-    await file?.delete()
-    return
-  }
-  if (!(await packageDigestMatches(file, offer.downUrl))) {
-    log('update refused: package digest does not match')
-    await file.delete()
-    return
-  }
-  try {
-    await install(file, { samePublisher: true })
-  } catch (error) {
-    // The installer also refuses a package signed by another publisher.
-    log('install fail...', error)
-    await file.delete()
-    return
-  }
-  log('install success...')
-  restartApp()
+  // The download and install steps load only when there is something to install, which is seldom.
+  const { installUpdate } = await import('./install-update.ts')
+  await installUpdate(offer, install)
 }
