@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/asset-delivery.ts'
 import { contractChecks } from './build/contract-checks.ts'
+import { releaseFiles } from './build/release-files.ts'
 
 // Ionic's component modules are free of side effects; without saying so every ion-* lands in the entry chunk.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]ionicons[\\/]components[\\/]/
@@ -13,6 +14,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' } },
     }),
     contractChecks(['PriceList', 'ClosedPriceList', 'OrderList', 'Candle', 'UploadResult', 'NewsItem', 'FiredAlert']),
+    releaseFiles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -22,6 +22,7 @@ import { ionicNavigation } from '@/platform/navigation-ionic'
 import { catalogue, startCatalogue } from '@/lang/catalogue'
 import { useStore } from '@/store'
 import { runLaunchSteps } from '@/launch'
+import { keepReleaseOnDevice } from '@/platform/shell-worker'
 
 async function start(): Promise<void> {
   await loadStorage()
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   runLaunchSteps()
   await router.isReady()
   app.mount('#app')
+  keepReleaseOnDevice()
 }
 
 void start()

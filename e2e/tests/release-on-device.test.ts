@@ -1,0 +1,102 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { startServer, type ReferenceServer } from '../support/server.ts'
+
+const BUILT_APP = resolve(fileURLToPath(new URL('../../app/dist', import.meta.url)))
+
+let appDir: string
+let server: ReferenceServer
+let browser: Browser
+let context: BrowserContext
+
+/** The page the service worker would draw the next start from. */
+const keptPage = (page: Page) => page.evaluate(async () => (await (await caches.match('/'))?.text()) ?? '')
+
+/** Waits until the service worker holds every file of the release and draws the start, starting the app again until it does. */
+async function releaseKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const files: string[] = await (await fetch('/release-files.json')).json()
+      const kept = await caches.open('app-shell')
+      return (await Promise.all(files.map((file) => kept.match(file)))).every((answer) => answer !== undefined)
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  )
+  const until = Date.now() + 20_000
+  while (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    if (Date.now() > until) throw new Error('the service worker never took the start')
+    await page.waitForTimeout(200)
+    await page.reload()
+  }
+}
+
+beforeAll(async () => {
+  // A copy of the build, so the test can publish a release of its own.
+  appDir = await mkdtemp(join(tmpdir(), 'trelvo-release-'))
+  await cp(BUILT_APP, appDir, { recursive: true })
+  server = await startServer({ APP_DIR: appDir })
+  browser = await launchBrowser()
+  context = await phoneContext(browser, server.url)
+  const first = await context.newPage()
+  await first.goto('/')
+  await first.locator('.home__board .quote-row').first().waitFor({ state: 'visible', timeout: 30_000 })
+  await releaseKept(first)
+  await first.close()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+  if (appDir) await rm(appDir, { recursive: true, force: true })
+})
+
+describe('the release kept on the device', () => {
+  it('starts while the server is away, the home board greyed from the last visit and any screen found', async () => {
+    await server.stop()
+    try {
+      const page = await context.newPage()
+      await page.goto('/')
+      await page.locator('.home__board .quote-row.is-closed').first().waitFor({ state: 'visible', timeout: 30_000 })
+      await page.goto('/pages/user/sign_in')
+      await page.getByRole('button', { name: 'Log in' }).first().waitFor({ state: 'visible', timeout: 30_000 })
+      await page.close()
+    } finally {
+      await server.start()
+    }
+  })
+
+  it('leaves the server its own addresses', async () => {
+    const page = await context.newPage()
+    // The app's page in its place would not read as the service's answer.
+    const answer = await page.goto('/service/api/banner')
+    expect(await answer?.json()).toMatchObject({ data: expect.any(Array) })
+    await page.close()
+  })
+
+  it('shows a release published since from the start after the one that finds it', async () => {
+    const index = join(appDir, 'index.html')
+    const published = (await readFile(index, 'utf8')).replace('</head>', '<meta name="release" content="next" /></head>')
+    await writeFile(index, published)
+    await rm(`${index}.br`, { force: true })
+    await rm(`${index}.gz`, { force: true })
+
+    const finding = await context.newPage()
+    await finding.goto('/')
+    expect(await finding.locator('meta[name="release"]').count()).toBe(0)
+    await expect.poll(() => keptPage(finding), { timeout: 20_000 }).toContain('name="release"')
+    await finding.close()
+
+    const next = await context.newPage()
+    await next.goto('/')
+    expect(await next.locator('meta[name="release"]').getAttribute('content')).toBe('next')
+    await next.locator('.home__board .quote-row').first().waitFor({ state: 'visible', timeout: 30_000 })
+    await next.close()
+  })
+})
