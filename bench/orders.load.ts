@@ -1,4 +1,5 @@
 // The order bench's load generator, in a process of its own so its work shares no event loop with the server.
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 
 /** What the bench asks for: `count` requests at `rate` a second, to the signed-in traders in turn. */
@@ -8,6 +9,8 @@ export interface LoadOrder {
   url: string
   method: 'GET' | 'POST'
   body: string | null
+  /** Each request carries a fresh Idempotency-Key, as the app's orders do. */
+  keyed: boolean
   tokens: string[]
 }
 
@@ -23,6 +26,7 @@ function send(order: LoadOrder, token: string): Promise<boolean> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { authorization: `Bearer ${token}` }
     if (order.body) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(order.body) })
+    if (order.keyed) headers['idempotency-key'] = randomBytes(16).toString('hex')
     const request = http.request(order.url, { method: order.method, headers, agent }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))

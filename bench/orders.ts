@@ -107,9 +107,9 @@ try {
   const wsUrl = `${base.replace('http', 'ws')}/ws/market`
   await askStreams({ kind: 'connect', url: wsUrl, clients: STREAM_CLIENTS / STREAM_PROCESSES, subscribe: JSON.stringify({ sign: 'price', tab: HOME_TAB }) }, 'connected')
 
-  const bare = { url: floorUrl, method: 'GET', body: null, tokens } as const
-  const noop = { url: `${base}/bench/noop`, method: 'GET', body: null, tokens } as const
-  const order = { url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, tokens } as const
+  const bare = { url: floorUrl, method: 'GET', body: null, keyed: false, tokens } as const
+  const noop = { url: `${base}/bench/noop`, method: 'GET', body: null, keyed: false, tokens } as const
+  const order = { url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, keyed: true, tokens } as const
   // Warm up every path (JIT, prepared statements, sockets), then bare, ours, orders twice over, so a drift of the
   // machine during the run weighs on all three alike.
   for (const target of [bare, noop, order]) await paced(RATE, target)

@@ -80,7 +80,7 @@ async function orders(loads: ChildProcess[], bases: string[], tokens: string[], 
     bases.map(async (base, i) => {
       const load = loads[i]!
       const mine = tokens.filter((_, t) => t % bases.length === i)
-      const order: LoadOrder = { count: Math.round(count / bases.length), rate: RATE / bases.length, url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, tokens: mine }
+      const order: LoadOrder = { count: Math.round(count / bases.length), rate: RATE / bases.length, url: `${base}/app/entrust/open`, method: 'POST', body: MARKET_ORDER_BODY, keyed: true, tokens: mine }
       load.send(order)
       const [report] = (await once(load, 'message')) as [LoadReport]
       return report
