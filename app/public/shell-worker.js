@@ -10,14 +10,18 @@ const PAGE_FILE = /(?:src|href)="(\/assets\/[^"]+)"/g
 
 const filesNamedBy = (text) => [...text.matchAll(PAGE_FILE)].map((match) => match[1])
 
-/** Takes the server's page in when it differs from the kept one: the files it names first, then the page itself. */
+/**
+ * Takes the server's page in when it differs from the kept one: the files it names first, then the page itself.
+ * Says whether it did.
+ */
 async function refreshPage(cache) {
   const [page, kept] = await Promise.all([fetch(PAGE, { cache: 'no-cache' }), cache.match(PAGE)])
-  if (!page.ok) return
+  if (!page.ok) return false
   const text = await page.clone().text()
-  if (kept && (await kept.text()) === text) return
+  if (kept && (await kept.text()) === text) return false
   await cache.addAll(filesNamedBy(text))
   await cache.put(PAGE, page)
+  return true
 }
 
 /**
@@ -37,10 +41,10 @@ async function fillRelease(cache) {
   }
 }
 
+/** A start asks only for the page; the rest of a release comes when its page is new. */
 async function refreshRelease() {
   const cache = await caches.open(SHELL)
-  await refreshPage(cache)
-  await fillRelease(cache)
+  if (await refreshPage(cache)) await fillRelease(cache)
 }
 
 self.addEventListener('install', (event) => event.waitUntil(caches.open(SHELL).then(refreshPage).then(() => self.skipWaiting())))
