@@ -5,6 +5,7 @@ import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
+import { waitingForLocks } from './lock-wait.ts'
 import { cachingStatements } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 
@@ -15,6 +16,8 @@ export type Executor = Kysely<Database> | Transaction<Database>
 const INT8 = 20
 /** The page cache of the SQLite file's connection, in KiB (SQLite's own default). */
 const PAGE_CACHE_KIB = 2000
+/** How long a statement waits for a lock another connection holds (the checkpointer's) before it fails. */
+const LOCK_WAIT_MS = 5000
 
 /** A 64-bit integer (a time in ms, a candle start) as a number; none of ours passes 2^53. */
 function readInt8(text: string): number {
@@ -55,8 +58,8 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const prepare = cachingStatements(sqlite)
+  sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
+  const prepare = cachingStatements((sql) => waitingForLocks(sqlite, sqlite.prepare(sql), LOCK_WAIT_MS))
   if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) })
   sqlite.pragma('wal_autocheckpoint = 0')
   // better-sqlite3 raises the page cache to 16 MB; a new install writing its charts' past filled all of it with pages
