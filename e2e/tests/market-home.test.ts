@@ -112,49 +112,73 @@ describe('home board', () => {
 })
 
 describe('home banners', () => {
-  const track = () => app.page.locator('.banner-carousel__track:visible')
   // Each change of the shown banner with the page's time of it, recorded in the page as it happens.
-  const turns = () => app.page.evaluate(() => (window as unknown as { bannerTurns: { at: number; shown: number }[] }).bannerTurns)
-  const shown = async () => (await turns()).at(-1)?.shown
-  // How many pictures show any of themselves inside the track: one, once a turn has come to rest.
-  const picturesInSight = () =>
-    track().evaluate((element) => {
-      const view = element.getBoundingClientRect()
-      return Array.from(element.children, (picture) => picture.getBoundingClientRect()).filter(
-        (box) => Math.min(box.right, view.right) - Math.max(box.left, view.left) > 0.01,
-      ).length
-    })
+  const RECORD_TURNS = `
+    window.bannerTurns = []
+    new MutationObserver(() => {
+      const now = Array.from(document.querySelectorAll('.banner-carousel__dot')).findIndex((dot) => dot.classList.contains('is-current'))
+      if (now >= 0 && now !== window.bannerTurns.at(-1)?.shown) window.bannerTurns.push({ at: performance.now(), shown: now })
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  `
+  // Capacitor's iOS web view has no scrollend event: the carousel has to find the end of a turn without it.
+  const HIDE_SCROLLEND = `
+    delete window.onscrollend
+    delete Window.prototype.onscrollend
+    delete HTMLElement.prototype.onscrollend
+  `
 
-  it('turn forwards on their own, round past the last, and one turned by hand stays its full time', async () => {
-    await app.page.goto('/pages/index/index')
-    await expect.poll(() => app.page.locator('.banner-carousel__dot:visible').count(), { timeout: 15_000 }).toBe(3)
-    await app.page.evaluate(() => {
-      const dots = Array.from(document.querySelectorAll('.banner-carousel__dot'))
-      const log: { at: number; shown: number }[] = [{ at: performance.now(), shown: dots.findIndex((dot) => dot.classList.contains('is-current')) }]
-      Object.assign(window, { bannerTurns: log })
-      new MutationObserver(() => {
-        const now = dots.findIndex((dot) => dot.classList.contains('is-current'))
-        if (now !== log.at(-1)?.shown) log.push({ at: performance.now(), shown: now })
-      }).observe(dots[0]!.parentElement!, { subtree: true, attributes: true })
-    })
-    for (const next of [1, 2, 0]) {
-      await expect.poll(shown, { timeout: 10_000 }).toBe(next)
-      // No sliver of the banner before stays at the edge.
-      await expect.poll(picturesInSight).toBe(1)
-    }
-    // Round from the last to the first, the track rests at its start again.
-    await expect.poll(() => track().evaluate((element) => element.scrollLeft)).toBe(0)
+  it.each([
+    { look: 'android', scrollEnd: true },
+    { look: 'ios', scrollEnd: false },
+  ] as const)(
+    'turn forwards on their own, round past the last, and one turned by hand stays its full time ($look look, scrollend $scrollEnd)',
+    async ({ look, scrollEnd }) => {
+      const context = await phoneContext(app.browser, app.server.url, look)
+      try {
+        await context.addInitScript({ content: RECORD_TURNS })
+        if (!scrollEnd) await context.addInitScript({ content: HIDE_SCROLLEND })
+        const page = await context.newPage()
+        await page.goto('/pages/index/index')
+        expect(await page.evaluate(() => 'onscrollend' in window)).toBe(scrollEnd)
+        const track = page.locator('.banner-carousel__track:visible')
+        const turns = () => page.evaluate(() => (window as unknown as { bannerTurns: { at: number; shown: number }[] }).bannerTurns)
+        const shown = async () => (await turns()).at(-1)?.shown
+        // How many pictures show any of themselves inside the track: one, once a turn has come to rest.
+        const picturesInSight = () =>
+          track.evaluate((element) => {
+            const view = element.getBoundingClientRect()
+            return Array.from(element.children, (picture) => picture.getBoundingClientRect()).filter(
+              (box) => Math.min(box.right, view.right) - Math.max(box.left, view.left) > 0.01,
+            ).length
+          })
 
-    // Halfway to the next turn, a finger turns the banner.
-    await app.page.waitForTimeout(1_500)
-    const box = await track().boundingBox()
-    if (!box) throw new Error('the banners are not drawn')
-    await swipe(app.page, box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
-    await expect.poll(shown).toBe(1)
-    await expect.poll(shown, { timeout: 10_000 }).toBe(2)
-    const [byHand, next] = (await turns()).slice(-2)
-    expect(next!.at - byHand!.at).toBeGreaterThanOrEqual(2_900)
-  })
+        await expect.poll(() => page.locator('.banner-carousel__dot:visible').count(), { timeout: 15_000 }).toBe(3)
+        await expect.poll(shown).toBe(0)
+        for (const next of [1, 2, 0]) {
+          await expect.poll(shown, { timeout: 10_000 }).toBe(next)
+          // No sliver of the banner before stays at the edge.
+          await expect.poll(picturesInSight).toBe(1)
+        }
+        // Round from the last to the first, the track rests at its start again.
+        await expect.poll(() => track.evaluate((element) => element.scrollLeft)).toBe(0)
+        await shot(page, `home-banner-turned-${look}`)
+
+        // Halfway to the next turn, a finger turns the banner.
+        await page.waitForTimeout(1_500)
+        const box = await track.boundingBox()
+        if (!box) throw new Error('the banners are not drawn')
+        await swipe(page, box.y + box.height / 2, box.x + box.width * 0.8, box.x + box.width * 0.1)
+        await expect.poll(shown).toBe(1)
+        await expect.poll(picturesInSight).toBe(1)
+        await shot(page, `home-banner-swiped-${look}`)
+        await expect.poll(shown, { timeout: 10_000 }).toBe(2)
+        const [byHand, next] = (await turns()).slice(-2)
+        expect(next!.at - byHand!.at).toBeGreaterThanOrEqual(2_900)
+      } finally {
+        await context.close()
+      }
+    },
+  )
 })
 
 describe('home start', () => {
