@@ -173,8 +173,9 @@ function summary(costs: WindowCost[], label: string, idle?: Summary): Summary {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer()
+  // The browser first: a missing Chromium then fails the bench before it has a server to leave running.
   const browser = await launchBrowser()
+  const server = await startServer()
   try {
     const context = await phoneContext(browser, server.url)
     // The market stream is played by the benchmark: the connection opens and stays silent.

@@ -15,8 +15,8 @@ const GOALS = { performance: 90, accessibility: 95, 'best-practices': 95 }
 const DEVTOOLS = /DevTools listening on ws:\/\/[^:]+:(\d+)\//
 
 /** Chromium headless with a debugging port for Lighthouse, in a profile of its own (unsandboxed, as Playwright runs it). */
-async function debuggableChromium(profile: string) {
-  const child = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...QUIET_BROWSER_FLAGS], {
+async function debuggableChromium(executable: string, profile: string) {
+  const child = spawn(executable, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...QUIET_BROWSER_FLAGS], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   const port = await new Promise<number>((ready, fail) => {
@@ -39,9 +39,11 @@ async function debuggableChromium(profile: string) {
   }
 }
 
+// Found first: a missing Chromium then fails the bench before it has a server to leave running.
+const chromium = chromiumPath()
 const server = await startServer()
 const profile = await mkdtemp(join(tmpdir(), 'trelvo-lighthouse-'))
-const browser = await debuggableChromium(profile)
+const browser = await debuggableChromium(chromium, profile)
 try {
   await openMarkets(server.url, HOME_SYMBOLS)
   const run = await lighthouse(`${server.url}/`, { port: browser.port, logLevel: 'error', onlyCategories: Object.keys(GOALS) })

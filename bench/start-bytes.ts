@@ -31,8 +31,9 @@ async function floorBytes(): Promise<number> {
 
 /** The app's scripts asked for from opening the home route until its first board row is on screen, by file. */
 async function homeScripts(): Promise<Map<string, number>> {
-  const server = await startServer()
+  // The browser first: a missing Chromium then fails the bench before it has a server to leave running.
   const browser = await launchBrowser()
+  const server = await startServer()
   try {
     await openMarkets(server.url, HOME_SYMBOLS)
     const context = await phoneContext(browser, server.url)

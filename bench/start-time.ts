@@ -112,10 +112,11 @@ await writeFile(join(plainDir, 'index.html'), PLAIN_HTML)
 await writeFile(join(plainDir, 'assets/plain-start.js'), PLAIN_SCRIPT)
 
 const ionic = await buildIonicFloor()
+// The browser first: a missing Chromium then fails the bench before it has servers to leave running.
+const browser = await launchBrowser()
 const appServer = await startServer()
 const plainServer = await startServer({ APP_DIR: plainDir })
 const ionicServer = await startServer({ APP_DIR: ionic.dist })
-const browser = await launchBrowser()
 try {
   for (const server of [appServer, plainServer]) await openMarkets(server.url, HOME_SYMBOLS)
   const app = { server: appServer, rows: { any: '.home__board .quote-row', live: '.home__board .quote-row:not(.is-closed)' } }
