@@ -3,6 +3,7 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import { ENTRY_PATH, PAGE_PATHS, TABS, TAB_PATHS } from './pages.ts'
 import TabsLayout from './tabs-layout.vue'
 import EntryScreen from './pages/index/index.vue'
+import { openScreensOfNewRelease } from '@/platform/release-reload'
 
 type PageModule = RouteComponent | (() => Promise<RouteComponent>)
 // The entry screen comes with the entry script: every start draws it, and loading it on its own would cost the
@@ -33,7 +34,9 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  openScreensOfNewRelease(router)
+  return router
 }
 
 export { TAB_PATHS }

@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { cp, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,6 +34,29 @@ async function releaseKept(page: Page): Promise<void> {
     await page.waitForTimeout(200)
     await page.reload()
   }
+}
+
+/**
+ * Publishes a release in which every file of the build has a new name, as a new build's hashes give them, so the
+ * old release's files are gone from the server; it lists its files at start, so it starts again.
+ */
+async function publishRenamedRelease(): Promise<string[]> {
+  const assets = join(appDir, 'assets')
+  const names = (await readdir(assets)).filter((name) => !/\.(br|gz)$/.test(name))
+  const renamed = new Map(names.map((name) => [name, name.replace(/(\.\w+)$/, 'n$1')]))
+  for (const name of await readdir(assets)) if (/\.(br|gz)$/.test(name)) await rm(join(assets, name))
+  for (const [name, next] of renamed) await rename(join(assets, name), join(assets, next))
+  const texts = [join(appDir, 'index.html'), join(appDir, 'release-files.json'), ...[...renamed.values()].filter((name) => /\.(js|css)$/.test(name)).map((name) => join(assets, name))]
+  for (const file of texts) {
+    let text = await readFile(file, 'utf8')
+    for (const [name, next] of renamed) text = text.replaceAll(name, next)
+    await writeFile(file, text)
+  }
+  await rm(join(appDir, 'index.html.br'), { force: true })
+  await rm(join(appDir, 'index.html.gz'), { force: true })
+  await server.stop()
+  await server.start()
+  return names.map((name) => `/assets/${name}`)
 }
 
 beforeAll(async () => {
@@ -98,5 +121,28 @@ describe('the release kept on the device', () => {
     expect(await next.locator('meta[name="release"]').getAttribute('content')).toBe('next')
     await next.locator('.home__board .quote-row').first().waitFor({ state: 'visible', timeout: 30_000 })
     await next.close()
+  })
+
+  it('opens a screen of a page left open across a release whose files are gone by a full load of the new release', async () => {
+    const open = await context.newPage()
+    await open.goto('/')
+    await open.locator('.home__board .quote-row').first().waitFor({ state: 'visible', timeout: 30_000 })
+    const oldFiles = await publishRenamedRelease()
+
+    // A start takes the new release in, and the worker lets the old one's files go.
+    const finding = await context.newPage()
+    await finding.goto('/')
+    await expect
+      .poll(() => finding.evaluate(async (files) => (await Promise.all(files.map((file) => caches.match(file)))).every((kept) => kept === undefined), oldFiles), { timeout: 30_000 })
+      .toBe(true)
+    await finding.close()
+    // The browser's own cache may still hold an old file for a while; a device drops them as it needs room.
+    await (await context.newCDPSession(open)).send('Network.clearBrowserCache')
+
+    await open.locator('ion-tab-bar:visible ion-tab-button').nth(1).click()
+    await open.locator('main.positions').waitFor({ state: 'visible', timeout: 30_000 })
+    expect(new URL(open.url()).pathname).toBe('/pages/position/index')
+    expect(await open.locator('script[type="module"]').getAttribute('src')).toMatch(/n\.js$/)
+    await open.close()
   })
 })
