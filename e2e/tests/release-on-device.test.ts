@@ -145,4 +145,21 @@ describe('the release kept on the device', () => {
     expect(await open.locator('script[type="module"]').getAttribute('src')).toMatch(/n\.js$/)
     await open.close()
   })
+
+  it('opens such a screen by a full load without the worker too, when the server is redeployed under an open app', async () => {
+    const bare = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    try {
+      const open = await bare.newPage()
+      await open.goto('/')
+      await open.locator('.home__board .quote-row').first().waitFor({ state: 'visible', timeout: 30_000 })
+      const oldEntry = await open.locator('script[type="module"]').getAttribute('src')
+      await publishRenamedRelease()
+
+      await open.locator('ion-tab-bar:visible ion-tab-button').nth(1).click()
+      await open.locator('main.positions').waitFor({ state: 'visible', timeout: 30_000 })
+      expect(await open.locator('script[type="module"]').getAttribute('src')).not.toBe(oldEntry)
+    } finally {
+      await bare.close()
+    }
+  })
 })
