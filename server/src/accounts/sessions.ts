@@ -70,10 +70,10 @@ export async function userForToken(ctx: AppContext, token: string): Promise<Sess
 export async function liveTokens(ctx: AppContext, tokens: readonly string[]): Promise<Set<string>> {
   const byHash = new Map(tokens.map((token) => [hashToken(token), token]))
   const hashes = [...byHash.keys()]
-  const now = ctx.clock.now()
+  const oldest = oldestAllowed(ctx.config, ctx.clock.now())
   const live = new Set<string>()
   for (let from = 0; from < hashes.length; from += 500) {
-    const rows = await liveSessions(ctx.db, oldestAllowed(ctx.config, now)).select('sessions.token_hash').where('sessions.token_hash', 'in', hashes.slice(from, from + 500)).execute()
+    const rows = await liveSessions(ctx.db, oldest).select('sessions.token_hash').where('sessions.token_hash', 'in', hashes.slice(from, from + 500)).execute()
     for (const row of rows) live.add(byHash.get(row.token_hash)!)
   }
   return live
