@@ -5,6 +5,10 @@ const PAGE = '/'
 const RELEASE_FILES = '/release-files.json'
 // The app's own screens; every other address (the server's routes, uploaded pictures, articles) goes to the network.
 const APP_PAGE = /^\/(pages\/.*)?$/
+// Where the release's own files lie: the built assets, and the public folder's pictures beside uploaded ones.
+const RELEASE_PATH = /^\/(assets|static)\//
+// Built assets carry their content's hash in their names; any other file of a release may change under its name.
+const HASHED = /^\/assets\//
 // The files the page names itself (its script, styles and preloads): what a start needs before anything else.
 const PAGE_FILE = /(?:src|href)="(\/assets\/[^"]+)"/g
 
@@ -32,7 +36,7 @@ async function fillRelease(cache) {
   const answer = await fetch(RELEASE_FILES, { cache: 'no-cache' })
   if (!answer.ok) return
   const files = await answer.json()
-  for (const file of files) if (!(await cache.match(file))) await cache.add(file)
+  for (const file of files) if (!HASHED.test(file) || !(await cache.match(file))) await cache.add(file)
   // The kept page's own files stay, even when the list already belongs to a release published since.
   const page = await cache.match(PAGE)
   const kept = new Set([PAGE, ...files, ...filesNamedBy(page ? await page.text() : '')])
@@ -59,7 +63,8 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && APP_PAGE.test(url.pathname)) {
     event.waitUntil(refreshRelease().catch(() => undefined))
     event.respondWith(caches.match(PAGE).then((kept) => kept ?? fetch(request)))
-  } else if (url.pathname.startsWith('/assets/')) {
+  } else if (RELEASE_PATH.test(url.pathname)) {
+    // Only the release's files are ever kept, so an uploaded picture is never found here and goes to the network.
     event.respondWith(caches.match(request).then((kept) => kept ?? fetch(request)))
   }
 })

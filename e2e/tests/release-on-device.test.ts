@@ -87,6 +87,9 @@ describe('the release kept on the device', () => {
       const page = await context.newPage()
       await page.goto('/')
       await page.locator('.home__board .quote-row.is-closed').first().waitFor({ state: 'visible', timeout: 30_000 })
+      // The tab bar's pictures are files of the release too, not broken images.
+      const drawn = page.locator('ion-tab-bar:visible img.tab-bar__icon')
+      await expect.poll(() => drawn.evaluateAll((pictures: HTMLImageElement[]) => pictures.length > 0 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0))).toBe(true)
       await page.goto('/pages/user/sign_in')
       await page.getByRole('button', { name: 'Log in' }).first().waitFor({ state: 'visible', timeout: 30_000 })
       await page.close()
