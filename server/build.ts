@@ -53,6 +53,9 @@ const keepImports: Plugin = {
   },
 }
 
+// The maps are for a debugger or `NODE_OPTIONS=--enable-source-maps`; `npm start` leaves them unread, since Node's
+// source-map support holds some 8 MB from the start, and each compiled file keeps its source's names and shape, so a
+// plain trace still names the file and function.
 const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, sourcesContent: false, logLevel: 'warning' } as const
 
 for (const { dist } of outputs) await rm(dist, { recursive: true, force: true })
@@ -61,7 +64,7 @@ await Promise.all([
     build({ ...common, entryPoints: await sources(src), outdir: dist, outbase: src, plugins: [keepImports] }),
   ),
   // Without their comments and indentation: V8 holds every module's source text for as long as the process runs, and
-  // one dash in a comment of Kysely's made its whole text two bytes a character. Traces still map through the maps.
+  // one dash in a comment of Kysely's made its whole text two bytes a character.
   build({
     ...common,
     entryPoints: Object.fromEntries(BUNDLED_ENTRIES.map((entry) => [entry, entry])),
