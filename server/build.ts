@@ -1,16 +1,14 @@
-// Compiles the server and the contract it shares with the app to plain JavaScript, file for file, so the
-// server runs on Node alone and every file keeps its place (paths built from import.meta.url stay right).
-import { readdir, rm } from 'node:fs/promises'
-import { dirname, join, relative, resolve } from 'node:path'
+// Compiles the server and the contract it shares with the app to plain JavaScript, our own code as one module,
+// `dist/main.js`: every module Node loads holds its own records and source text for as long as the process runs.
+// The checkpoint worker and the migrations, which are loaded by path, are entries of their own.
+import { readdir, readFile, rm } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'esbuild'
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
-const contractDir = resolve(serverDir, '../contract')
-const outputs = [
-  { src: join(serverDir, 'src'), dist: join(serverDir, 'dist') },
-  { src: join(contractDir, 'src'), dist: join(contractDir, 'dist') },
-]
+const srcDir = join(serverDir, 'src')
+const distDir = join(serverDir, 'dist')
 
 /**
  * TypeBox and Kysely ship as hundreds of small ES modules (about 950 of them load at start), and every module Node
@@ -19,50 +17,64 @@ const outputs = [
  */
 const BUNDLED_PACKAGES = ['typebox', 'kysely']
 const BUNDLED_ENTRIES = ['typebox', 'typebox/value', 'typebox/compile', 'kysely']
-const vendorDir = join(serverDir, 'dist/vendor')
+const vendorDir = join(distDir, 'vendor')
 const packageOf = (path: string) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/')
 
+const urlPath = (path: string) => path.split(sep).join('/')
+const relativeUrl = (from: string, to: string) => `./${urlPath(relative(from, to))}`
+
+/** The TypeScript files of a source folder, tests left out. */
 async function sources(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true })
-  return entries
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
-    .map((entry) => join(entry.parentPath, entry.name))
+  const entries = await readdir(folder, { withFileTypes: true })
+  return entries.filter((entry) => entry.isFile() && /(?<!\.test)\.ts$/.test(entry.name)).map((entry) => join(folder, entry.name))
 }
 
-/** Where the compiled copy of a source file lands. */
-function compiledPath(source: string): string {
-  const output = outputs.find(({ src }) => !relative(src, source).startsWith('..'))
-  if (!output) throw new Error(`${source} is outside the compiled folders`)
-  return join(output.dist, relative(output.src, source)).replace(/\.ts$/, '.js')
-}
-
-/** Leaves every import as an import, pointing at the compiled file where it names one of ours. */
-const keepImports: Plugin = {
-  name: 'keep-imports',
+/** Bundles our code and the contract; other packages stay imports, TypeBox's and Kysely's of their bundles. */
+const packagesOutside = (outdir: string): Plugin => ({
+  name: 'packages-outside',
   setup(builder) {
-    builder.onResolve({ filter: /.*/ }, ({ path, importer, kind }) => {
-      if (kind === 'entry-point') return undefined
-      const from = dirname(compiledPath(importer))
-      if (path === '@trelvo/contract') return { path: `./${relative(from, join(contractDir, 'dist/index.js'))}`, external: true }
-      if (path.startsWith('.')) return { path: path.replace(/\.ts$/, '.js'), external: true }
-      if (BUNDLED_ENTRIES.includes(path)) return { path: `./${relative(from, join(vendorDir, `${path}.js`))}`, external: true }
+    builder.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => {
+      if (path === '@trelvo/contract' || path.startsWith('node:')) return undefined
+      if (BUNDLED_ENTRIES.includes(path)) return { path: relativeUrl(outdir, join(vendorDir, `${path}.js`)), external: true }
       // A second way into a bundled package would load a second copy of it beside the bundle.
       if (BUNDLED_PACKAGES.includes(packageOf(path))) throw new Error(`${importer} imports ${path}: add it to BUNDLED_ENTRIES`)
       return { path, external: true }
     })
   },
-}
+})
+
+/**
+ * Gives every source's `import.meta.url` the address its own compiled file would have beside the bundle, under
+ * `dist/` as under `src/`, so the paths a module builds from it (pictures, settings, the worker, the migrations)
+ * stay right. Every file a bundle writes lies in its `outdir`, so its own address is the anchor.
+ */
+const ownAddress = (outdir: string): Plugin => ({
+  name: 'own-address',
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
+      if (relative(srcDir, path).startsWith('..')) return undefined
+      const text = await readFile(path, 'utf8')
+      const compiled = join(distDir, relative(srcDir, path)).replace(/\.ts$/, '.js')
+      const address = `new URL(${JSON.stringify(relativeUrl(outdir, compiled))}, import.meta.url).href`
+      return { contents: text.replaceAll('import.meta.url', address), loader: 'ts' }
+    })
+  },
+})
 
 // The maps are for a debugger or `NODE_OPTIONS=--enable-source-maps`; `npm start` leaves them unread, since Node's
-// source-map support holds some 8 MB from the start, and each compiled file keeps its source's names and shape, so a
-// plain trace still names the file and function.
+// source-map support holds some 8 MB from the start, and the bundle keeps the sources' names and lines under a
+// comment naming each source file, so a plain trace still names the function and leads to its file.
 const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, sourcesContent: false, logLevel: 'warning' } as const
 
-for (const { dist } of outputs) await rm(dist, { recursive: true, force: true })
+/** Bundles `entryPoints`, all from one source folder, into `outdir`; a few entries share their common code as a chunk there. */
+const bundleInto = (outdir: string, entryPoints: string[]) =>
+  build({ ...common, entryPoints, outdir, splitting: entryPoints.length > 1, plugins: [packagesOutside(outdir), ownAddress(outdir)] })
+
+await rm(distDir, { recursive: true, force: true })
 await Promise.all([
-  ...outputs.map(async ({ src, dist }) =>
-    build({ ...common, entryPoints: await sources(src), outdir: dist, outbase: src, plugins: [keepImports] }),
-  ),
+  bundleInto(distDir, [join(srcDir, 'main.ts')]),
+  bundleInto(join(distDir, 'db'), [join(srcDir, 'db/checkpoint-worker.ts')]),
+  bundleInto(join(distDir, 'db/migrations'), await sources(join(srcDir, 'db/migrations'))),
   // Without their comments and indentation: V8 holds every module's source text for as long as the process runs, and
   // one dash in a comment of Kysely's made its whole text two bytes a character.
   build({
