@@ -61,10 +61,20 @@ const ownAddress = (outdir: string): Plugin => ({
   },
 })
 
-// The maps are for a debugger or `NODE_OPTIONS=--enable-source-maps`; `npm start` leaves them unread, since Node's
-// source-map support holds some 8 MB from the start, and the bundle keeps the sources' names and lines under a
-// comment naming each source file, so a plain trace still names the function and leads to its file.
-const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, sourcesContent: false, logLevel: 'warning' } as const
+// Without comments and indentation: V8 holds every module's source text for as long as the process runs, and one
+// character past ASCII in a comment makes a whole text two bytes a character. The names stay as written, so a plain
+// trace still names each function; the maps, for a debugger or `NODE_OPTIONS=--enable-source-maps`, give the file
+// and line. `npm start` leaves them unread, since Node's source-map support holds some 8 MB from the start.
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  minifyWhitespace: true,
+  sourcemap: true,
+  sourcesContent: false,
+  logLevel: 'warning',
+} as const
 
 /** Bundles `entryPoints`, all from one source folder, into `outdir`; a few entries share their common code as a chunk there. */
 const bundleInto = (outdir: string, entryPoints: string[]) =>
@@ -75,14 +85,11 @@ await Promise.all([
   bundleInto(distDir, [join(srcDir, 'main.ts')]),
   bundleInto(join(distDir, 'db'), [join(srcDir, 'db/checkpoint-worker.ts')]),
   bundleInto(join(distDir, 'db/migrations'), await sources(join(srcDir, 'db/migrations'))),
-  // Without their comments and indentation: V8 holds every module's source text for as long as the process runs, and
-  // one dash in a comment of Kysely's made its whole text two bytes a character.
   build({
     ...common,
     entryPoints: Object.fromEntries(BUNDLED_ENTRIES.map((entry) => [entry, entry])),
     outdir: vendorDir,
     splitting: true,
-    minifyWhitespace: true,
     absWorkingDir: serverDir,
   }),
 ])

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,6 +71,13 @@ describe('the compiled server', () => {
       data: { title: string }[]
     }
     expect(answer.data.map((coin) => coin.title)).toEqual(settings.coins.map((coin) => coin.title))
+  })
+
+  it('is written in ASCII alone, which V8 keeps one byte a character for the life of the process', () => {
+    const dist = join(serverDir, 'dist')
+    const compiled = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'))
+    expect(compiled).toContain('main.js')
+    expect(compiled.filter((name) => /[^\t\n\r -~]/.test(readFileSync(join(dist, name), 'utf8')))).toEqual([])
   })
 
   it('copies the write-ahead log into the database file from its worker thread', async () => {
