@@ -10,7 +10,8 @@ import { dayToRestore, fromRow, latestMinutes, storedHistory, writeCandles } fro
 import { bucketOf, CandleBook, mergeInto, toCandle, type PointCandle } from './candles.ts'
 import type { LivePrice, MarketFeed } from './feed.ts'
 import { inSession } from './hours.ts'
-import { writePast } from './past.ts'
+import { joinOpenParts } from './past.ts'
+import { pastWriter } from './past-writer.ts'
 import { candleOf, encodeStep, tickOf, type StepMessage } from './step-message.ts'
 import { percentChange, pointsToBig, pointsToText, textToPoints } from './points.ts'
 import { PRICE_LISTS, PRODUCTS, type MarketProduct } from './products.ts'
@@ -152,6 +153,7 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
   }
 
   const pastWritten = new Map<string, Promise<void>>()
+  const past = pastWriter(db)
   const ensurePast = (symbol: string): Promise<void> => {
     const product = bySymbol.get(symbol)
     if (!product || !withoutPast.has(symbol)) return Promise.resolve()
@@ -161,12 +163,14 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
         const started = performance.now()
         const startMid = startPrices.get(symbol) ?? 0
         try {
-          const rows = await writePast(product, { db, book, seed: deps.config.MARKET_SEED, liveStepMs: stepMs, startMinute, startMid })
+          const whole = await past.write(product, { seed: deps.config.MARKET_SEED, liveStepMs: stepMs, startMinute, startMid })
+          const rows = whole.rows + (await joinOpenParts(db, book, product, whole.open))
           log.debug({ symbol, rows, ms: Math.round(performance.now() - started) }, 'market history generated')
         } catch (err) {
           log.error({ err, symbol }, 'generating market history failed')
         }
         withoutPast.delete(symbol)
+        if (withoutPast.size === 0) await past.close()
         const tick = lastTicks.get(symbol)
         if (tick) publish(product, tick)
       })
@@ -323,6 +327,7 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
       timer = undefined
       // A follower's closed candles are the leader's to write.
       if (leading) await flush()
+      await past.close()
     },
   }
   return engine
