@@ -7,7 +7,8 @@ import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { openDatabase, type Db } from './database.ts'
+import { databaseAddress, openDatabase, type Db } from './database.ts'
+import { LOG_STATE } from './log-state.ts'
 
 const HOLD_MS = 400
 
@@ -70,6 +71,42 @@ it.each(writes)('waits out a write lock held for a while by another connection b
     const { rows } = await sql<{ text: string }>`select text from notes`.execute(db)
     expect(rows).toEqual([{ text: 'kept' }])
     await holder.terminate()
+  } finally {
+    await db.destroy()
+  }
+})
+
+it('counts a write waiting for the lock in the log state while it waits, for a bulk writer on another thread to see', async () => {
+  const config = loadConfig({}, { DATA_DIR: folder })
+  const file = join(folder, 'asking.sqlite')
+  const db = openDatabase(config, file)
+  try {
+    await sql`create table notes (text text)`.execute(db)
+    const address = databaseAddress(db)
+    if (!address || !('logState' in address)) throw new Error('a SQLite file has a log state')
+    const asking = new Int32Array(address.logState)
+    // Holds the lock until it sees the write waiting for it, and tells what it saw.
+    const holder = new Worker(
+      `const { workerData, parentPort } = require('node:worker_threads')
+      const db = new (require(workerData.sqlite))(workerData.file)
+      const state = new Int32Array(workerData.logState)
+      db.exec('begin immediate')
+      parentPort.postMessage('held')
+      const until = Date.now() + 2000
+      while (Atomics.load(state, workerData.slot) === 0 && Date.now() < until) Atomics.wait(state, 0, -1, 1)
+      const seen = Atomics.load(state, workerData.slot)
+      db.exec('commit')
+      db.close()
+      parentPort.postMessage(seen)`,
+      { eval: true, workerData: { file, logState: address.logState, slot: LOG_STATE.asking, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') } },
+    )
+    const messages: unknown[] = []
+    holder.on('message', (message) => messages.push(message))
+    await new Promise((resolve) => holder.once('message', resolve))
+    await db.transaction().execute((trx) => sql`insert into notes values ('kept')`.execute(trx))
+    await new Promise((resolve) => holder.once('exit', resolve))
+    expect(messages).toEqual(['held', 1])
+    expect(Atomics.load(asking, LOG_STATE.asking)).toBe(0)
   } finally {
     await db.destroy()
   }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { startCheckpointer } from './checkpointer.ts'
+import { startCheckpointer, waitingRoom } from './checkpointer.ts'
+import { LOG_STATE, newLogState } from './log-state.ts'
 
 let folder: string
 beforeEach(() => {
@@ -84,4 +85,23 @@ it('has a bulk writer that waits for room between its transactions start the log
     await worker.terminate()
     db.close()
   }
+})
+
+it('has a bulk writer let a write waiting for the lock go first, for a while at most', async () => {
+  const logState = newLogState()
+  const state = new Int32Array(logState)
+  const room = waitingRoom(logState, 64 * 1024 * 1024)
+  Atomics.store(state, LOG_STATE.asking, 1)
+  let given = false
+  const waited = room().then(() => (given = true))
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  expect(given).toBe(false)
+  Atomics.store(state, LOG_STATE.asking, 0)
+  await waited
+
+  // Writes that never stop waiting do not hold it back for good.
+  Atomics.store(state, LOG_STATE.asking, 1)
+  const started = performance.now()
+  await room()
+  expect(performance.now() - started).toBeLessThan(1000)
 })

@@ -2,16 +2,17 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import type { Worker } from 'node:worker_threads'
 import { startWorker } from '../shared/worker-thread.ts'
 import type { CheckpointSettings } from './checkpoint-worker.ts'
-import { LOG_STATE } from './log-state.ts'
+import { LOG_STATE, newLogState } from './log-state.ts'
 
 /** How often a writer waiting for room looks at the log again, and how long it waits at most. */
 const ROOM_CHECK_MS = 5
 const ROOM_PATIENCE_MS = 2000
+/** How often a bulk writer letting the request thread's writes go first looks again, and how long it does at most. */
+const TURN_CHECK_MS = 1
+const TURN_PATIENCE_MS = 100
 
 export interface Checkpointer {
   worker: Worker
-  /** What the checkpoints saw, for a bulk writer on another thread to wait for room by (`waitingRoom`). */
-  logState: SharedArrayBuffer
   /**
    * Resolves at once while the log holds less than a quarter of its limit; past that, once a checkpoint that began
    * after the call has copied all of it back, so the next transaction starts the log over. A bulk writer waits for
@@ -25,12 +26,11 @@ export interface Checkpointer {
  * Copies the write-ahead log back into the database file away from the request thread: a checkpoint
  * syncs the file to disk, which would otherwise stall whichever request happened to trigger it.
  */
-export function startCheckpointer(file: string, walLimitBytes: number, everyMs = 1000): Checkpointer {
-  const logState = new SharedArrayBuffer(LOG_STATE.slots * Int32Array.BYTES_PER_ELEMENT)
+export function startCheckpointer(file: string, walLimitBytes: number, everyMs = 1000, logState = newLogState()): Checkpointer {
   const workerData: CheckpointSettings = { file, everyMs, walLimitBytes, logState }
   const worker = startWorker(new URL('./checkpoint-worker.ts', import.meta.url), { workerData })
   worker.unref()
-  return { worker, logState, room: waitingRoom(logState, walLimitBytes) }
+  return { worker, room: waitingRoom(logState, walLimitBytes) }
 }
 
 /** A writer's `room()` (see `Checkpointer`) on the log state a checkpointer shares, in whichever thread writes. */
@@ -40,7 +40,7 @@ export function waitingRoom(logState: SharedArrayBuffer, walLimitBytes: number):
   const read = (slot: number) => Atomics.load(state, slot)
   // Once a wait ran out, the writer stops waiting until the log has had room again: its limit still bounds it.
   let patient = true
-  return async () => {
+  const logRoom = async () => {
     Atomics.add(state, LOG_STATE.bulk, 1)
     if (read(LOG_STATE.held) <= roomBytes) {
       patient = true
@@ -52,5 +52,12 @@ export function waitingRoom(logState: SharedArrayBuffer, walLimitBytes: number):
       if (performance.now() > until) patient = false
       else await sleep(ROOM_CHECK_MS)
     }
+  }
+  return async () => {
+    await logRoom()
+    // A request's write blocked on the lock sleeps between its tries: taking the lock again at once would find it
+    // asleep every time. Only a writer on another thread can see one waiting here.
+    const until = performance.now() + TURN_PATIENCE_MS
+    while (read(LOG_STATE.asking) > 0 && performance.now() < until) await sleep(TURN_CHECK_MS)
   }
 }

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Trans
 import type { Config } from '../config.ts'
 import { startCheckpointer, waitingRoom } from './checkpointer.ts'
 import { waitingForLocks } from './lock-wait.ts'
+import { newLogState } from './log-state.ts'
 import { cachingStatements } from './statement-cache.ts'
 import type { Database } from './schema.ts'
 
@@ -72,10 +73,12 @@ export function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL' | 
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare: sqlite.prepare, close: () => sqlite.connection.close() } }) })
   }
   mkdirSync(config.DATA_DIR, { recursive: true })
-  const db = openSqliteFile(file, config.WAL_LIMIT_BYTES, () => void checkpointer.worker.terminate())
+  const logState = newLogState()
+  // The request thread's connection: its writes waiting for the lock count themselves in the log state.
+  const db = openSqliteFile(file, config.WAL_LIMIT_BYTES, () => void checkpointer.worker.terminate(), new Int32Array(logState))
   // Started once the file is in WAL mode.
-  const checkpointer = startCheckpointer(file, config.WAL_LIMIT_BYTES)
-  addresses.set(db, { file, walLimitBytes: config.WAL_LIMIT_BYTES, logState: checkpointer.logState })
+  const checkpointer = startCheckpointer(file, config.WAL_LIMIT_BYTES, undefined, logState)
+  addresses.set(db, { file, walLimitBytes: config.WAL_LIMIT_BYTES, logState })
   rooms.set(db, checkpointer.room)
   return db
 }
@@ -88,19 +91,19 @@ export function openAddress(address: DatabaseAddress, poolSize: number): Db {
   return db
 }
 
-function openSqlite(file: string) {
+function openSqlite(file: string, logState?: Int32Array) {
   const connection = new SQLite(file)
   connection.pragma('journal_mode = WAL')
   connection.pragma('synchronous = NORMAL')
   connection.pragma('foreign_keys = ON')
   connection.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
-  const prepare = cachingStatements((sql) => waitingForLocks(connection, connection.prepare(sql), LOCK_WAIT_MS))
+  const prepare = cachingStatements((sql) => waitingForLocks(connection, connection.prepare(sql), LOCK_WAIT_MS, logState))
   return { connection, prepare }
 }
 
 /** A connection to a SQLite file whose log only the checkpointer copies back; `closed` runs as it closes. */
-function openSqliteFile(file: string, walLimitBytes: number, closed: () => void): Db {
-  const { connection, prepare } = openSqlite(file)
+function openSqliteFile(file: string, walLimitBytes: number, closed: () => void, logState?: Int32Array): Db {
+  const { connection, prepare } = openSqlite(file, logState)
   connection.pragma('wal_autocheckpoint = 0')
   // better-sqlite3 raises the page cache to 16 MB; a new install writing its charts' past filled all of it with pages
   // it seldom reads again. SQLite's own 2 MB hold what requests read, and the rest of the file stays in the OS's cache.
