@@ -1,6 +1,6 @@
 // Compiles the server and the contract it shares with the app to plain JavaScript, our own code as one module,
 // `dist/main.js`: every module Node loads holds its own records and source text for as long as the process runs.
-// The checkpoint worker and the migrations, which are loaded by path, are entries of their own.
+// The worker threads' files and the migrations, which are loaded by path, are entries of their own.
 import { readdir, readFile, rm } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -84,6 +84,7 @@ await rm(distDir, { recursive: true, force: true })
 await Promise.all([
   bundleInto(distDir, [join(srcDir, 'main.ts')]),
   bundleInto(join(distDir, 'db'), [join(srcDir, 'db/checkpoint-worker.ts')]),
+  bundleInto(join(distDir, 'market'), [join(srcDir, 'market/past-worker.ts')]),
   bundleInto(join(distDir, 'db/migrations'), await sources(join(srcDir, 'db/migrations'))),
   build({
     ...common,

@@ -80,6 +80,11 @@ describe('the compiled server', () => {
     expect(compiled.filter((name) => /[^\t\n\r -~]/.test(readFileSync(join(dist, name), 'utf8')))).toEqual([])
   })
 
+  it('writes the charts\' past of a new install from its own worker thread', async () => {
+    const answer = (await (await fetch(`${base}/app/kline/history?symbol=BTC&period=1H&interval=500`)).json()) as { data: unknown[] }
+    expect(answer.data).toHaveLength(500)
+  })
+
   it('copies the write-ahead log into the database file from its worker thread', async () => {
     const file = join(dataDir, 'trelvo.sqlite')
     // The server never checkpoints on its own thread: only the worker makes the file grow past its first page.
