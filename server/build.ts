@@ -62,9 +62,9 @@ const ownAddress = (outdir: string): Plugin => ({
 })
 
 // Without comments and indentation: V8 holds every module's source text for as long as the process runs, and one
-// character past ASCII in a comment makes a whole text two bytes a character. The names stay as written, so a plain
-// trace still names each function; the maps, for a debugger or `NODE_OPTIONS=--enable-source-maps`, give the file
-// and line. `npm start` leaves them unread, since Node's source-map support holds some 8 MB from the start.
+// character past Latin-1 in a comment (a dash, an arrow) makes a whole text two bytes a character. The names stay as
+// written, so a plain trace still names each function; the maps, for a debugger or `NODE_OPTIONS=--enable-source-maps`,
+// give the file and line. `npm start` leaves them unread, since Node's source-map support holds some 8 MB from the start.
 const common = {
   bundle: true,
   platform: 'node',
