@@ -354,6 +354,18 @@ describe('connection state and the age of prices', () => {
     expect(stream.stale.value).toBe(false)
   })
 
+  it('counts the age from the latest of frames that come faster than its clock', async () => {
+    const screen = await shownAndOpen()
+    const socket = fake.sockets[0]!
+    for (let push = 0; push < 15; push++) {
+      await vi.advanceTimersByTimeAsync(400)
+      expect([screen.stream().age.value, screen.stream().stale.value]).toEqual([0, false])
+      socket.receive('[]')
+    }
+    await vi.advanceTimersByTimeAsync(STALE_AFTER + 1000)
+    expect([screen.stream().age.value, screen.stream().stale.value]).toEqual([3, true])
+  })
+
   it('keeps quiet prices fresh by the heartbeats without handing them to the screen, and calls them old once those stop', async () => {
     const screen = await shownAndOpen()
     const socket = fake.sockets[0]!

@@ -94,7 +94,10 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
   let lastHeard = 0
 
   const status = ref<StreamStatus>('connecting')
+  // The last frame as `age` and `stale` see it; `frameAt` is the last frame itself. A frame that would change neither
+  // (they say "just now" already) is taken in at the clock's next tick, so a push re-renders no status on the screen.
   const lastFrameAt = ref<number>()
+  let frameAt: number | undefined
   const now = ref(Date.now())
   const age = computed(() => (lastFrameAt.value === undefined ? undefined : Math.max(0, Math.floor((now.value - lastFrameAt.value) / 1000))))
   // The first connection of a visit is not a loss of prices: the screen shows its loading state meanwhile.
@@ -102,6 +105,16 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     if (status.value === 'connecting') return false
     return status.value !== 'live' || lastFrameAt.value === undefined || now.value - lastFrameAt.value > STALE_AFTER
   })
+
+  function frameHeard(at: number): void {
+    frameAt = at
+    if (age.value !== 0 || stale.value) lastFrameAt.value = at
+  }
+
+  function tick(): void {
+    lastFrameAt.value = frameAt
+    now.value = Date.now()
+  }
 
   function stopPinging(): void {
     clearInterval(socketPingInterval)
@@ -155,7 +168,7 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
     lastHeard = openedAt
     status.value = 'live'
     // A fresh visit counts from the opening; after a drop, what is on screen stays old until a frame arrives.
-    if (!again) lastFrameAt.value = openedAt
+    if (!again) lastFrameAt.value = frameAt = openedAt
     send(options.subscription())
     // Whatever the screen watches, a signed-in user hears of a price alert the moment it fires.
     if (store.signedIn) send({ sign: 'alerts', uid: store.userInfo.uid ?? '', token: store.token })
@@ -175,8 +188,7 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
       lastHeard = Date.now()
       if (isPong(text)) return
       const value = parseFrame(text)
-      lastFrameAt.value = lastHeard
-      now.value = lastHeard
+      frameHeard(lastHeard)
       if (isHeartbeat(value)) return
       const fired = readFiredAlert(value)
       if (fired) announceAlert(fired)
@@ -226,8 +238,8 @@ export function useMarketStream(options: MarketStreamOptions): MarketStream {
 
   function watchAround(): void {
     stopWatching()
-    now.value = Date.now()
-    clockTimer = setInterval(() => (now.value = Date.now()), 1000)
+    tick()
+    clockTimer = setInterval(tick, 1000)
     void watchNetwork((connected) => {
       online = connected
       if (!connected) status.value = 'offline'
