@@ -170,9 +170,10 @@ export async function createMarket(deps: MarketDeps): Promise<MarketEngine> {
           log.error({ err, symbol }, 'generating market history failed')
         }
         withoutPast.delete(symbol)
-        if (withoutPast.size === 0) await past.close()
         const tick = lastTicks.get(symbol)
         if (tick) publish(product, tick)
+        // After the list it held back: ending the thread has nothing to do with this product's prices.
+        if (withoutPast.size === 0) await past.close()
       })
       pastWritten.set(symbol, pending)
     }
